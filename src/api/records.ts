@@ -1,0 +1,127 @@
+/** Records as the backend sends them. Ids, flags and sizes may arrive as numbers or digit texts. */
+export type Id = number | string
+export type Flag = number | string
+
+export interface Envelope<D> {
+  result?: boolean
+  msg?: string
+  data?: D
+}
+
+/** The one reply without an envelope: the profile members lie at the top level of the body. */
+export interface Profile {
+  msg?: string
+  userId?: Id
+  name?: string
+  tel?: string
+  realName?: string | null
+  IDCardNumber?: string | null
+  alipayAccount?: string | null
+  idDate?: string
+  rebateMoney?: number
+  invitationNum?: string
+}
+
+export interface CardClass {
+  id: Id
+  name: string
+  logo: string
+}
+
+export interface CardKind {
+  id: Id
+  classId: Id
+  name: string
+  imgPath: string
+  discount: number
+  maintenance: Flag
+  hasCardNumber: Flag
+  cardNumberSize: Flag
+  cardPasswordSize: Flag
+  cardNumberChar: Flag
+  remark: string
+}
+
+export type HotCard = Pick<
+  CardKind,
+  'id' | 'classId' | 'name' | 'imgPath' | 'discount' | 'hasCardNumber'
+>
+
+export interface FaceValueOption {
+  id: Id
+  faceValue: number
+  discount: number
+  maintenance: Flag
+}
+
+export interface OrderRecord {
+  id: Id
+  commodityName: string
+  imgPath: string
+  feedbackValue: number
+  discount: number
+  cardNumber: string
+  cardPassword: string
+  cardState: Flag
+  cardStr: string
+  createTime: string
+}
+
+export interface Notice {
+  id?: Id
+  title: string
+  content: string
+  createTime?: string
+}
+
+export interface CarouselPicture {
+  path: string
+}
+
+export type PaymentCode = 'alipay' | 'bank'
+
+export interface PaymentAccount {
+  id: Id
+  code: PaymentCode
+  name: string
+  account: string
+}
+
+export interface WithdrawLogEntry {
+  name: string | null
+  code: PaymentCode
+  money: number
+  poundage: number
+  state: Flag
+  createTime: string
+}
+
+export interface CommissionRecord {
+  rebateMoney: number
+  createTime: string
+}
+
+export interface IndexData {
+  slideshowImg?: CarouselPicture[]
+  notes?: Notice[]
+  hotCommodityList?: HotCard[]
+  commodityClass?: CardClass[]
+}
+
+export interface BalanceStatistics {
+  shouru: number | null
+  chulizhong: number | null
+  bishu: number | null
+  chenggong: number | null
+  shibai: number | null
+}
+
+export interface RebateLog {
+  money?: { todaymoney?: number; yesterdaymoney?: number; summoney?: number }
+  list?: CommissionRecord[]
+}
+
+export interface RecognisedCard {
+  cardNumber?: string
+  cardPassword?: string
+}

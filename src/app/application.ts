@@ -1,0 +1,27 @@
+import { exchangeWechatSession } from '@/api/wechatSession'
+import { readText } from '@/host/store'
+import type { AppServices } from '@/host/types'
+import { isChannel, isPasswordChannel, isWechatChannel } from './settings'
+import { StoreKey } from './storeKeys'
+
+export interface Application {
+  onLaunch(): void
+  onShow(): void
+  onHide(): void
+}
+
+/** The application hooks: at every show the shell acts by channel. */
+export function createApplication(app: AppServices): Application {
+  return {
+    onLaunch() {},
+    onHide() {},
+    onShow() {
+      const { settings } = app
+      const token = readText(app.store, StoreKey.token)
+      if (isChannel(settings, 1)) app.setHostPageTitle(settings.title)
+      if (isPasswordChannel(settings) && token !== '') void app.api.realData({}, { token })
+      if (isChannel(settings, -1)) app.nav.push('pages/login/login')
+      if (isWechatChannel(settings)) void exchangeWechatSession(app)
+    },
+  }
+}

@@ -1,0 +1,50 @@
+import { markRaw, reactive, type Component } from 'vue'
+import type { Route } from '@/app/pages'
+import type { PageEntry } from '../navigator'
+import { createPageScope } from '../pageContext'
+import type { AppServices, PageDefinition, Query } from '../types'
+
+export interface PageModule {
+  default: Component
+  definition: PageDefinition
+}
+
+/** What the frame around a page shows: its title and the pull-down indicator. */
+export interface PageChromeState {
+  title: string
+  refreshing: boolean
+}
+
+export interface BrowserEntry extends PageEntry {
+  readonly view: Component
+  readonly chrome: PageChromeState
+}
+
+const modules = import.meta.glob<PageModule>('../../pages/*/*.vue')
+
+export function loadPageModule(route: Route): Promise<PageModule> {
+  const loader = modules[`../../${route}.vue`]
+  return loader ? loader() : import('./PlaceholderPage.vue')
+}
+
+export function browserEntryFactory(services: AppServices) {
+  return async (route: Route, query: Query, key: number): Promise<BrowserEntry> => {
+    const module = await loadPageModule(route)
+    const chrome = reactive<PageChromeState>({ title: '', refreshing: false })
+    const scope = createPageScope(services, {
+      setTitle: (title) => void (chrome.title = title),
+      stopPullDownRefresh: () => void (chrome.refreshing = false),
+      reactive: (value) => reactive(value) as typeof value,
+    })
+    const instance = markRaw(module.definition.setup(scope.ctx))
+    return markRaw({
+      key,
+      route,
+      query,
+      instance,
+      view: markRaw(module.default),
+      chrome,
+      dispose: scope.dispose,
+    })
+  }
+}

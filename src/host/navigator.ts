@@ -1,0 +1,214 @@
+import { ENTRY_ROUTE, isTabRoute, type Route, type TabRoute } from '@/app/pages'
+import { formatAddress, toQuery } from './address'
+import type { BackSource, Navigation, PageInstance, Query, QueryInput } from './types'
+
+/** One live page: its route, its query, the instance with state and hooks, and its own resources. */
+export interface PageEntry {
+  readonly key: number
+  readonly route: Route
+  readonly query: Query
+  readonly instance: PageInstance
+  /** Ends what the page owns (its timers). */
+  dispose(): void
+}
+
+export type CreateEntry<E extends PageEntry> = (
+  route: Route,
+  query: Query,
+  key: number,
+) => Promise<E>
+
+/** The browser history as the navigator drives it; the test host keeps it in memory. */
+export interface HistoryPort {
+  push(address: string): void
+  replace(address: string): void
+  /** Moves back `steps` entries (steps > 0). */
+  back(steps: number): void
+}
+
+export interface NavigatorView<E extends PageEntry = PageEntry> {
+  /** Every tab page created so far; they live as long as the application. */
+  tabs: readonly E[]
+  tab: E | null
+  stack: readonly E[]
+  top: E | null
+}
+
+type Hook = 'onShow' | 'onHide' | 'onUnload'
+
+/**
+ * The navigation stack: pushed pages over long-lived tab pages. Operations run one after another
+ * in the order they were asked for, also when a hook asks for one while another runs.
+ */
+export class Navigator<E extends PageEntry = PageEntry> implements Navigation {
+  private readonly tabs = new Map<TabRoute, E>()
+  private currentTab: TabRoute | null = null
+  private stack: E[] = []
+  private queue: Promise<void> = Promise.resolve()
+  private nextKey = 1
+  private readonly listeners = new Set<(view: NavigatorView<E>) => void>()
+
+  constructor(
+    private readonly createEntry: CreateEntry<E>,
+    private readonly history: HistoryPort,
+    private readonly onError: (error: unknown) => void = () => {},
+  ) {}
+
+  get view(): NavigatorView<E> {
+    const tab = this.currentTab ? (this.tabs.get(this.currentTab) ?? null) : null
+    return {
+      tabs: [...this.tabs.values()],
+      tab,
+      stack: [...this.stack],
+      top: this.stack.at(-1) ?? tab,
+    }
+  }
+
+  subscribe(listener: (view: NavigatorView<E>) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  /** Resolves when every operation asked for so far has finished. */
+  async idle(): Promise<void> {
+    let last: Promise<void>
+    do {
+      last = this.queue
+      await last
+    } while (last !== this.queue)
+  }
+
+  /** Opens the application at a route: a tab page as the current tab, any other page over none. */
+  open(route: Route, query: Query = {}): void {
+    this.run(async () => {
+      if (isTabRoute(route)) {
+        this.history.replace(formatAddress(route))
+        await this.showTab(route)
+        return
+      }
+      this.history.replace(formatAddress(ENTRY_ROUTE))
+      this.history.push(formatAddress(route, query))
+      await this.pushEntry(route, query)
+    })
+  }
+
+  push(route: Route, query?: QueryInput): void {
+    this.run(async () => {
+      if (isTabRoute(route)) throw new Error(`${route} is a tab page: switch to it`)
+      this.call(this.view.top, 'onHide')
+      this.history.push(formatAddress(route, toQuery(query)))
+      await this.pushEntry(route, toQuery(query))
+    })
+  }
+
+  replace(route: Route, query?: QueryInput): void {
+    this.run(async () => {
+      if (isTabRoute(route)) throw new Error(`${route} is a tab page: switch to it`)
+      const replaced = this.stack.pop()
+      if (replaced) this.end(replaced)
+      else this.call(this.view.top, 'onHide')
+      this.history.replace(formatAddress(route, toQuery(query)))
+      await this.pushEntry(route, toQuery(query))
+    })
+  }
+
+  back(delta = 1): void {
+    this.run(() => this.goBack(delta, 'navigateBack', false))
+  }
+
+  /**
+   * The user's own back action (title-bar arrow or the browser's back button). When the browser
+   * has already moved its history, `historyMoved` is true; a cancelled back then restores it.
+   */
+  userBack(historyMoved: boolean): void {
+    this.run(() => this.goBack(1, 'backbutton', historyMoved))
+  }
+
+  switchTab(route: TabRoute): void {
+    this.run(async () => {
+      const depth = this.stack.length
+      if (depth === 0) {
+        if (this.currentTab === route) return
+        this.call(this.view.top, 'onHide')
+      }
+      while (this.stack.length) this.end(this.stack.pop()!)
+      if (depth) this.history.back(depth)
+      this.history.replace(formatAddress(route))
+      await this.showTab(route)
+    })
+  }
+
+  private async goBack(delta: number, from: BackSource, historyMoved: boolean): Promise<void> {
+    const top = this.stack.at(-1)
+    if (!top) return
+    if (this.call(top, 'onBackPress', { from }) === true) {
+      if (historyMoved) this.history.push(formatAddress(top.route, top.query))
+      return
+    }
+    const steps = Math.min(Math.max(1, delta), this.stack.length)
+    for (let i = 0; i < steps; i++) this.end(this.stack.pop()!)
+    if (!historyMoved) this.history.back(steps)
+    else if (steps > 1) this.history.back(steps - 1)
+    if (this.stack.length === 0 && this.currentTab === null) {
+      this.history.replace(formatAddress(ENTRY_ROUTE))
+      await this.showTab(ENTRY_ROUTE as TabRoute)
+      return
+    }
+    this.call(this.view.top, 'onShow')
+    this.changed()
+  }
+
+  private async showTab(route: TabRoute): Promise<void> {
+    this.currentTab = route
+    const existing = this.tabs.get(route)
+    if (existing) {
+      this.call(existing, 'onShow')
+      this.changed()
+      return
+    }
+    const entry = await this.createEntry(route, {}, this.nextKey++)
+    this.tabs.set(route, entry)
+    this.changed()
+    this.call(entry, 'onLoad', {})
+    this.call(entry, 'onShow')
+  }
+
+  private async pushEntry(route: Route, query: Query): Promise<void> {
+    const entry = await this.createEntry(route, query, this.nextKey++)
+    this.stack.push(entry)
+    this.changed()
+    this.call(entry, 'onLoad', query)
+    this.call(entry, 'onShow')
+  }
+
+  private end(entry: PageEntry): void {
+    this.call(entry, 'onUnload')
+    entry.dispose()
+  }
+
+  private call(entry: PageEntry | null | undefined, hook: Hook): void
+  private call(entry: PageEntry | null | undefined, hook: 'onLoad', query: Query): void
+  private call(
+    entry: PageEntry | null | undefined,
+    hook: 'onBackPress',
+    event: { from: BackSource },
+  ): boolean | void
+  private call(entry: PageEntry | null | undefined, hook: keyof PageInstance, arg?: unknown) {
+    const fn = entry?.instance[hook] as ((arg?: unknown) => unknown) | undefined
+    if (typeof fn !== 'function') return
+    try {
+      return fn.call(entry!.instance, arg) as boolean | void
+    } catch (error) {
+      this.onError(error)
+    }
+  }
+
+  private run(operation: () => Promise<void> | void): void {
+    this.queue = this.queue.then(operation).catch(this.onError)
+  }
+
+  private changed(): void {
+    const view = this.view
+    for (const listener of this.listeners) listener(view)
+  }
+}

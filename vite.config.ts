@@ -1,0 +1,39 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { rpxPlugin } from './build/rpx.ts'
+import { readBuildSettings } from './build/settings.ts'
+import { shellPlugin } from './build/shellPlugin.ts'
+
+const settings = readBuildSettings(process.env)
+
+export default defineConfig({
+  base: './',
+  define: {
+    __BUILD_SETTINGS__: JSON.stringify(settings),
+  },
+  resolve: {
+    alias: { '@': new URL('./src', import.meta.url).pathname },
+  },
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), shellPlugin(settings)],
+  css: {
+    postcss: { plugins: [rpxPlugin()] },
+  },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    assetsInlineLimit: 2048,
+    reportCompressedSize: false,
+  },
+  server: {
+    proxy: { '/radiziv': 'http://127.0.0.1:8080' },
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
+    environment: 'node',
+    server: { deps: { inline: ['vant'] } },
+    testTimeout: 20000,
+    pool: 'forks',
+  },
+})
