@@ -1,0 +1,135 @@
+import type { Generated } from 'kysely'
+
+/** Table shapes. Money in fen, discounts in 1/10000, times as ISO texts in UTC. */
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  card_classes: CardClassesTable
+  card_kinds: CardKindsTable
+  face_values: FaceValuesTable
+  slides: SlidesTable
+  notices: NoticesTable
+  sys_config: SysConfigTable
+  cards: CardsTable
+  feedback: FeedbackTable
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  /** Null for WeChat accounts and after cancellation, so the number can be registered again. */
+  phone: string | null
+  password_hash: string | null
+  wechat_id: string | null
+  display_name: string
+  invitation_code: string
+  inviter_id: number | null
+  channel: string
+  real_name: string | null
+  id_card_number: string | null
+  alipay_account: string | null
+  verified_phone: string | null
+  verified_at: string | null
+  created_at: string
+  cancelled_at: string | null
+}
+
+export interface SessionsTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  created_at: string
+  expires_at: string
+  revoked_at: string | null
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  purpose: string
+  code_digest: string
+  created_at: string
+  expires_at: string
+  failed_attempts: number
+  used_at: string | null
+}
+
+export interface CardClassesTable {
+  id: Generated<number>
+  name: string
+  picture: string
+  sort: number
+}
+
+export interface CardKindsTable {
+  id: Generated<number>
+  class_id: number
+  name: string
+  picture: string
+  discount: number
+  maintenance: number
+  has_card_number: number
+  card_number_size: number
+  card_password_size: number
+  card_number_char: number
+  remark: string
+  hot: number
+  sort: number
+}
+
+export interface FaceValuesTable {
+  id: Generated<number>
+  kind_id: number
+  face_value_fen: number
+  discount: number
+  maintenance: number
+  sort: number
+}
+
+export interface SlidesTable {
+  id: Generated<number>
+  picture: string
+  sort: number
+}
+
+export interface NoticesTable {
+  id: Generated<number>
+  title: string
+  content: string
+  created_at: string
+}
+
+export interface SysConfigTable {
+  name: string
+  value: string
+}
+
+export type CardStatus = 'processing' | 'succeeded' | 'failed'
+
+export interface CardsTable {
+  id: Generated<number>
+  user_id: number
+  kind_id: number
+  face_value_id: number
+  face_value_fen: number
+  discount: number
+  card_number: string
+  password_sealed: string
+  /** Keyed digest of kind, number and password: finds a card again without decrypting. */
+  fingerprint: string
+  status: CardStatus
+  fail_code: number | null
+  fail_reason: string | null
+  created_at: string
+  settled_at: string | null
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  content: string
+  phone: string
+  channel: string
+  created_at: string
+}

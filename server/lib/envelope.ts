@@ -1,0 +1,18 @@
+/** The reply body every endpoint speaks (the profile endpoint aside). */
+export interface Envelope<T = unknown> {
+  result: boolean
+  msg: string
+  data: T | null
+}
+
+export function ok<T>(data: T, msg = '成功'): Envelope<T> {
+  return { result: true, msg, data }
+}
+
+export function fail(msg: string): Envelope<never> {
+  return { result: false, msg, data: null }
+}
+
+export const SESSION_EXPIRED = 'token过期，请重新登录'
+export const BAD_REQUEST = '请求参数有误'
+export const SERVER_ERROR = '服务繁忙，请稍后再试'

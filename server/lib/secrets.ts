@@ -1,0 +1,60 @@
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createHmac,
+  hkdfSync,
+  randomBytes,
+  timingSafeEqual,
+} from 'node:crypto'
+
+/** Keys for each purpose, derived from the one master key so that none is reused. */
+export interface Secrets {
+  encrypt(plain: string): string
+  decrypt(sealed: string): string
+  /** Keyed digest for looking up values that are stored encrypted. */
+  digest(...parts: string[]): string
+}
+
+function derive(master: Buffer, purpose: string): Buffer {
+  return Buffer.from(hkdfSync('sha256', master, Buffer.alloc(0), purpose, 32))
+}
+
+export function createSecrets(master: Buffer): Secrets {
+  const cipherKey = derive(master, 'card-password-encryption')
+  const digestKey = derive(master, 'lookup-digest')
+  return {
+    encrypt(plain) {
+      const iv = randomBytes(12)
+      const cipher = createCipheriv('aes-256-gcm', cipherKey, iv)
+      const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()])
+      return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64')
+    },
+    decrypt(sealed) {
+      const raw = Buffer.from(sealed, 'base64')
+      const decipher = createDecipheriv('aes-256-gcm', cipherKey, raw.subarray(0, 12))
+      decipher.setAuthTag(raw.subarray(12, 28))
+      return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8')
+    },
+    digest(...parts) {
+      const mac = createHmac('sha256', digestKey)
+      // Length prefixes keep ("ab", "c") and ("a", "bc") apart.
+      for (const part of parts) mac.update(`${Buffer.byteLength(part)}:${part};`)
+      return mac.digest('hex')
+    },
+  }
+}
+
+export function sha256(value: string): string {
+  return createHash('sha256').update(value).digest('hex')
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+export function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a)
+  const right = Buffer.from(b)
+  return left.length === right.length && timingSafeEqual(left, right)
+}

@@ -1,0 +1,38 @@
+import { build } from './app.ts'
+import { loadConfig } from './config.ts'
+import { migrateToLatest, openDatabase } from './db/database.ts'
+import { seedCatalogue, seedDemoAccount } from './db/seed.ts'
+import { resolveSecretKey } from './lib/keys.ts'
+import { systemClock } from './lib/time.ts'
+import { createServices } from './services/index.ts'
+import { outboxSender } from './services/sms-sender.ts'
+import { developmentWechat } from './services/wechat.ts'
+
+const config = loadConfig()
+const secretKey = resolveSecretKey(config)
+const db = openDatabase(config.dataDir)
+await migrateToLatest(db)
+
+const services = createServices(config, {
+  db,
+  secretKey,
+  clock: systemClock,
+  sms: outboxSender(config.dataDir, systemClock),
+  wechat: developmentWechat,
+})
+const seeded = await seedCatalogue(db, systemClock)
+await seedDemoAccount(config, services.users)
+
+const app = await build(config, { services })
+if (seeded) app.log.info('demo catalogue written to the new database')
+
+async function shutdown(signal: string) {
+  app.log.info(`${signal}: shutting down`)
+  await app.close()
+  await db.destroy()
+  process.exit(0)
+}
+process.once('SIGINT', () => void shutdown('SIGINT'))
+process.once('SIGTERM', () => void shutdown('SIGTERM'))
+
+await app.listen({ host: config.host, port: config.port })

@@ -1,0 +1,33 @@
+import fp from 'fastify-plugin'
+import formbody from '@fastify/formbody'
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { BAD_REQUEST, fail, SERVER_ERROR } from '../lib/envelope.ts'
+import { mergeFields } from '../lib/fields.ts'
+import { Refusal } from '../lib/refusal.ts'
+
+/**
+ * The wire form: form-encoded fields from query and body merged into `request.query` before
+ * validation (GET routes cannot have a body schema), and every failure answered with the envelope, never with internals.
+ */
+async function wire(app: FastifyInstance) {
+  await app.register(formbody)
+
+  app.addHook('preValidation', async (request) => {
+    if (request.isMultipart()) return
+    request.query = mergeFields(request.query, request.body)
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(fail(error.message))
+    if (error.validation) return reply.code(200).send(fail(BAD_REQUEST))
+    const status = error.statusCode ?? 500
+    if (status === 429) return reply.code(429).send(fail('操作过于频繁，请稍后再试'))
+    if (status >= 400 && status < 500) return reply.code(status).send(fail(BAD_REQUEST))
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(fail(SERVER_ERROR))
+  })
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')))
+}
+
+export default fp(wire, { name: 'wire' })

@@ -1,0 +1,37 @@
+import type { Config } from '../config.ts'
+import type { Db } from '../db/database.ts'
+import { createSecrets } from '../lib/secrets.ts'
+import type { Clock } from '../lib/time.ts'
+import { createCards } from './cards.ts'
+import { createCatalogue } from './catalogue.ts'
+import { createFeedback } from './feedback.ts'
+import { createSessions } from './sessions.ts'
+import { createSmsCodes } from './sms-codes.ts'
+import type { SmsSender } from './sms-sender.ts'
+import { createUsers } from './users.ts'
+import type { WechatExchange } from './wechat.ts'
+
+/** What the services need from outside; tests replace the clock and the senders. */
+export interface ServiceDeps {
+  db: Db
+  secretKey: Buffer
+  clock: Clock
+  sms: SmsSender
+  wechat: WechatExchange
+}
+
+export function createServices(config: Config, deps: ServiceDeps) {
+  const secrets = createSecrets(deps.secretKey)
+  return {
+    clock: deps.clock,
+    wechat: deps.wechat,
+    users: createUsers(deps.db, deps.clock, config.scryptCost),
+    sessions: createSessions(deps.db, deps.clock, config.sessionDays),
+    smsCodes: createSmsCodes(deps.db, deps.clock, secrets, deps.sms, config.smsDailyLimit),
+    catalogue: createCatalogue(deps.db),
+    cards: createCards(deps.db, deps.clock, secrets),
+    feedback: createFeedback(deps.db),
+  }
+}
+
+export type Services = ReturnType<typeof createServices>

@@ -1,0 +1,173 @@
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db/database.ts'
+import type { UsersTable } from '../db/schema.ts'
+import { hashPassword, verifyPassword } from '../lib/passwords.ts'
+import { toStored, type Clock } from '../lib/time.ts'
+import type { Selectable } from 'kysely'
+
+export type User = Selectable<UsersTable>
+
+export interface Identity {
+  realName: string
+  idCardNumber: string
+  alipayAccount: string
+  phone: string
+}
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+function invitationCode(): string {
+  let code = ''
+  for (let i = 0; i < 8; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
+  return code
+}
+
+export function createUsers(db: Db, clock: Clock, scryptCost: number) {
+  // Verifying against this keeps an unknown phone as slow as a wrong password.
+  const decoy = hashPassword('decoy password', scryptCost)
+
+  async function insert(values: {
+    phone: string | null
+    passwordHash: string | null
+    wechatId: string | null
+    displayName: string
+    inviterId: number | null
+    channel: string
+  }): Promise<number> {
+    for (;;) {
+      const code = invitationCode()
+      const taken = await db
+        .selectFrom('users')
+        .select('id')
+        .where('invitation_code', '=', code)
+        .executeTakeFirst()
+      if (taken) continue
+      const row = await db
+        .insertInto('users')
+        .values({
+          phone: values.phone,
+          password_hash: values.passwordHash,
+          wechat_id: values.wechatId,
+          display_name: values.displayName,
+          invitation_code: code,
+          inviter_id: values.inviterId,
+          channel: values.channel,
+          created_at: toStored(clock.now()),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    }
+  }
+
+  function findByPhone(phone: string): Promise<User | undefined> {
+    return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+  }
+
+  return {
+    findById(id: number): Promise<User | undefined> {
+      return db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', id)
+        .where('cancelled_at', 'is', null)
+        .executeTakeFirst()
+    },
+
+    findByPhone,
+
+    findByInvitationCode(code: string): Promise<User | undefined> {
+      return db
+        .selectFrom('users')
+        .selectAll()
+        .where('invitation_code', '=', code.toUpperCase())
+        .where('cancelled_at', 'is', null)
+        .executeTakeFirst()
+    },
+
+    async register(input: {
+      phone: string
+      password: string
+      inviterId: number | null
+      channel: string
+    }): Promise<number> {
+      return insert({
+        phone: input.phone,
+        passwordHash: await hashPassword(input.password, scryptCost),
+        wechatId: null,
+        displayName: input.phone,
+        inviterId: input.inviterId,
+        channel: input.channel,
+      })
+    },
+
+    async findOrCreateWechat(wechatId: string, channel: string): Promise<number> {
+      const existing = await db
+        .selectFrom('users')
+        .select('id')
+        .where('wechat_id', '=', wechatId)
+        .where('cancelled_at', 'is', null)
+        .executeTakeFirst()
+      if (existing) return existing.id
+      return insert({
+        phone: null,
+        passwordHash: null,
+        wechatId,
+        displayName: '微信用户',
+        inviterId: null,
+        channel,
+      })
+    },
+
+    /** The user whose phone and password match, or undefined; as slow either way. */
+    async authenticate(phone: string, password: string): Promise<User | undefined> {
+      const user = phone ? await findByPhone(phone) : undefined
+      if (!user?.password_hash) {
+        await verifyPassword(password, await decoy)
+        return undefined
+      }
+      return (await verifyPassword(password, user.password_hash)) ? user : undefined
+    },
+
+    async passwordMatches(user: User, password: string): Promise<boolean> {
+      return user.password_hash ? verifyPassword(password, user.password_hash) : false
+    },
+
+    async setPassword(userId: number, password: string): Promise<void> {
+      await db
+        .updateTable('users')
+        .set({ password_hash: await hashPassword(password, scryptCost) })
+        .where('id', '=', userId)
+        .execute()
+    },
+
+    async verifyIdentity(userId: number, identity: Identity): Promise<void> {
+      await db
+        .updateTable('users')
+        .set({
+          real_name: identity.realName,
+          id_card_number: identity.idCardNumber,
+          alipay_account: identity.alipayAccount,
+          verified_phone: identity.phone,
+          verified_at: toStored(clock.now()),
+        })
+        .where('id', '=', userId)
+        .execute()
+    },
+
+    /** Closes the account; its phone number and WeChat link are freed for a new account. */
+    async cancel(userId: number): Promise<void> {
+      await db
+        .updateTable('users')
+        .set({ phone: null, wechat_id: null, cancelled_at: toStored(clock.now()) })
+        .where('id', '=', userId)
+        .execute()
+    },
+  }
+}
+
+export type Users = ReturnType<typeof createUsers>
+
+export function isVerified(user: User): boolean {
+  return Boolean(user.real_name && user.id_card_number)
+}
