@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../lib/envelope.ts'
+import { fields, type Fields } from '../../lib/fields.ts'
+import { Refusal } from '../../lib/refusal.ts'
+import { isPhone, passwordProblem } from '../../lib/rules.ts'
+import { sessionToken } from '../../plugins/session.ts'
+
+const retrieveSchema = fields({ veri: 16, password: 1024, phone: 32 })
+const updateSchema = fields({ id: 32, oldpwd: 1024, newpwd: 1024 })
+const cancelSchema = fields({})
+
+const WRONG_OLD_PASSWORD = '原密码错误'
+
+export default async function passwords(app: FastifyInstance) {
+  const { users, sessions, smsCodes } = app.services
+
+  app.post<{ Querystring: Fields<typeof retrieveSchema> }>(
+    '/mobile/retrievePassword',
+    { schema: retrieveSchema },
+    async (request) => {
+      const { phone, password, veri } = request.query
+      if (!isPhone(phone)) throw new Refusal('手机号格式不正确')
+      const problem = passwordProblem(password)
+      if (problem) throw new Refusal(problem)
+      const user = await users.findByPhone(phone)
+      if (!user) throw new Refusal('该手机号未注册')
+      // The reset page always asks for the code: without it anyone could take over an account.
+      await smsCodes.consume(phone, 'retrievePassword', veri)
+      await users.setPassword(user.id, password)
+      await sessions.revokeAll(user.id)
+      return ok(null, '重设密码成功')
+    },
+  )
+
+  app.get<{ Querystring: Fields<typeof updateSchema> }>(
+    '/mobile/updatePwd',
+    { schema: updateSchema, preHandler: app.requireSession },
+    async (request) => {
+      const { id, oldpwd, newpwd } = request.query
+      const user = await users.findById(request.userId)
+      // Another user's id gets the same answer as a wrong password.
+      if (!user || id !== String(user.id) || !(await users.passwordMatches(user, oldpwd))) {
+        throw new Refusal(WRONG_OLD_PASSWORD)
+      }
+      const problem = passwordProblem(newpwd)
+      if (problem) throw new Refusal(problem)
+      await users.setPassword(user.id, newpwd)
+      await sessions.revokeAll(user.id, sessionToken(request))
+      return ok(null, '修改成功')
+    },
+  )
+
+  app.post(
+    '/mobile/cancellation',
+    { schema: cancelSchema, preHandler: app.requireSession },
+    async (request) => {
+      await users.cancel(request.userId)
+      await sessions.revokeAll(request.userId)
+      return ok(null, '注销成功')
+    },
+  )
+}

@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../lib/envelope.ts'
+import { fields, type Fields } from '../../lib/fields.ts'
+import { Refusal } from '../../lib/refusal.ts'
+import { isPhone, passwordProblem } from '../../lib/rules.ts'
+
+const schema = fields({
+  userCode: 32,
+  veri: 16,
+  invitationNum: 32,
+  password: 1024,
+  phone: 32,
+  type: 16,
+})
+
+export default async function register(app: FastifyInstance) {
+  const { users, smsCodes } = app.services
+
+  app.post<{ Querystring: Fields<typeof schema> }>(
+    '/mobile/register',
+    { schema },
+    async (request) => {
+      const fields = request.query
+      const phone = fields.phone || fields.userCode
+      if (!isPhone(phone) || (fields.userCode && fields.userCode !== phone)) {
+        throw new Refusal('手机号格式不正确')
+      }
+      const problem = passwordProblem(fields.password)
+      if (problem) throw new Refusal(problem)
+      if (await users.findByPhone(phone)) throw new Refusal('该手机号已注册')
+      let inviterId: number | null = null
+      if (fields.invitationNum) {
+        const inviter = await users.findByInvitationCode(fields.invitationNum)
+        if (!inviter) throw new Refusal('邀请码不存在')
+        inviterId = inviter.id
+      }
+      if (app.config.smsCodeSwitch === 1) await smsCodes.consume(phone, 'register', fields.veri)
+      try {
+        await users.register({ phone, password: fields.password, inviterId, channel: fields.type })
+      } catch (error) {
+        if (await users.findByPhone(phone)) throw new Refusal('该手机号已注册')
+        throw error
+      }
+      return ok(null, '注册成功')
+    },
+  )
+}

@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify'
+import { parseBatch, type CardInput } from '../../lib/card-rules.ts'
+import { ok } from '../../lib/envelope.ts'
+import { fields, type Fields } from '../../lib/fields.ts'
+import { parseId } from '../../lib/ids.ts'
+import { Refusal } from '../../lib/refusal.ts'
+import { isVerified } from '../../services/users.ts'
+
+const schema = fields({
+  commodityId: 32,
+  feedbackId: 32,
+  cardNumber: 256,
+  cardPassword: 256,
+  alipayAccount: 200,
+  realName: 100,
+  cards: 200_000,
+  type: 8,
+  hasCardNumber: 8,
+})
+
+const SINGLE = '0'
+const BATCH = '1'
+
+export default async function cardRoutes(app: FastifyInstance) {
+  const { users, catalogue, cards } = app.services
+
+  app.post<{ Querystring: Fields<typeof schema> }>(
+    '/mobile/saveCard',
+    { schema, preHandler: app.requireSession },
+    async (request) => {
+      const fields = request.query
+      const user = await users.findById(request.userId)
+      if (!user || !isVerified(user)) throw new Refusal('请先完成实名认证')
+
+      const kindId = parseId(fields.commodityId)
+      const kind = kindId === null ? undefined : await catalogue.kind(kindId)
+      if (!kind) throw new Refusal('卡种不存在')
+      if (kind.maintenance !== 0) throw new Refusal('该卡种维护中，暂停回收')
+      const optionId = parseId(fields.feedbackId)
+      const faceValue = optionId === null ? undefined : await catalogue.faceValue(optionId)
+      if (!faceValue || faceValue.kind_id !== kind.id) throw new Refusal('请选择该卡种的面值')
+      if (faceValue.maintenance !== 0) throw new Refusal('该面值维护中，暂停回收')
+
+      // The kind's own flag decides how the cards are read, whatever the request claims.
+      let submitted: CardInput[]
+      let label: (index: number) => string
+      if (fields.type === SINGLE) {
+        submitted = [
+          {
+            number: kind.has_card_number === 0 ? fields.cardNumber.trim() : '',
+            password: fields.cardPassword.trim(),
+          },
+        ]
+        label = () => ''
+      } else if (fields.type === BATCH) {
+        submitted = parseBatch(fields.cards, kind.has_card_number)
+        label = (index) => `第${index + 1}行`
+      } else {
+        throw new Refusal('提交方式不正确')
+      }
+      const count = await cards.submit(user.id, kind, faceValue, submitted, label)
+      return ok(count, `提交成功，共${count}张卡`)
+    },
+  )
+}

@@ -1,0 +1,38 @@
+import type { FastifyRequest } from 'fastify'
+import type { CardClassesTable } from '../../db/schema.ts'
+import { discountToWire, fenToYuan } from '../../lib/money.ts'
+import { pictureUrl } from '../../lib/pictures.ts'
+import type { CardKind, FaceValue } from '../../services/catalogue.ts'
+import type { Selectable } from 'kysely'
+
+/** Catalogue records in their wire form; picture addresses are complete. */
+export function catalogueRecords(request: FastifyRequest, publicUrl: string) {
+  const picture = (path: string) => pictureUrl(request, publicUrl, path)
+  return {
+    picture,
+    cardClass: (row: Selectable<CardClassesTable>) => ({
+      id: row.id,
+      name: row.name,
+      logo: picture(row.picture),
+    }),
+    cardKind: (row: CardKind) => ({
+      id: row.id,
+      classId: row.class_id,
+      name: row.name,
+      imgPath: picture(row.picture),
+      discount: discountToWire(row.discount),
+      maintenance: row.maintenance,
+      hasCardNumber: row.has_card_number,
+      cardNumberSize: row.card_number_size,
+      cardPasswordSize: row.card_password_size,
+      cardNumberChar: row.card_number_char,
+      remark: row.remark,
+    }),
+    faceValue: (row: FaceValue) => ({
+      id: row.id,
+      faceValue: fenToYuan(row.face_value_fen),
+      discount: discountToWire(row.discount),
+      maintenance: row.maintenance,
+    }),
+  }
+}

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../lib/envelope.ts'
+import { fields, type Fields } from '../../lib/fields.ts'
+import { Refusal } from '../../lib/refusal.ts'
+import { toDisplay, toStored } from '../../lib/time.ts'
+
+const noticesSchema = fields({ type: 16 })
+const feedbackSchema = fields({ title: 1000, content: 10_000, phone: 100, type: 16 })
+
+const TITLE_MAX = 50
+const CONTENT_MAX = 1000
+const PHONE_MAX = 20
+
+export default async function infoRoutes(app: FastifyInstance) {
+  const { catalogue, clock } = app.services
+
+  app.post('/mobile/noticeListPc', { schema: noticesSchema }, async () => {
+    const notices = await catalogue.notices()
+    return ok({
+      list: notices.map(({ title, content, created_at }) => ({
+        title,
+        content,
+        createTime: toDisplay(created_at),
+      })),
+    })
+  })
+
+  app.get<{ Querystring: Fields<typeof feedbackSchema> }>(
+    '/mobile/advicefeedback',
+    { schema: feedbackSchema, preHandler: app.requireSession },
+    async (request) => {
+      const title = request.query.title.trim()
+      const content = request.query.content.trim()
+      const phone = request.query.phone.trim()
+      if (!phone || phone.length > PHONE_MAX) throw new Refusal('请填写正确的联系方式')
+      if (!title || [...title].length > TITLE_MAX) throw new Refusal(`标题应为1到${TITLE_MAX}个字`)
+      if (!content || [...content].length > CONTENT_MAX) {
+        throw new Refusal(`问题描述应为1到${CONTENT_MAX}个字`)
+      }
+      await app.services.feedback.add({
+        userId: request.userId,
+        title,
+        content,
+        phone,
+        channel: request.query.type,
+        createdAt: toStored(clock.now()),
+      })
+      return ok(null, '提交成功')
+    },
+  )
+}

@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify'
+import { BAD_REQUEST, ok } from '../../lib/envelope.ts'
+import { fields, type Fields } from '../../lib/fields.ts'
+import { parseId } from '../../lib/ids.ts'
+import { discountToWire, fenToYuan, priceFen } from '../../lib/money.ts'
+import { picturePath } from '../../lib/pictures.ts'
+import { Refusal } from '../../lib/refusal.ts'
+import { parseDay, toDisplay } from '../../lib/time.ts'
+import { CARD_CODE, STATE_FILTERS, type OrderRow } from '../../services/cards.ts'
+
+const schema = fields({ page: 16, type: 16, cardState: 8, date: 32 })
+
+function stateOf(row: OrderRow): { cardState: number; cardStr: string } {
+  switch (row.status) {
+    case 'processing':
+      return { cardState: CARD_CODE.processing, cardStr: '处理中' }
+    case 'succeeded': {
+      const amount = fenToYuan(priceFen(row.faceValueFen, row.discount)).toFixed(2)
+      return { cardState: CARD_CODE.succeeded, cardStr: `转让成功，到账${amount}元` }
+    }
+    case 'failed':
+      return {
+        cardState: row.failCode ?? CARD_CODE.cardError,
+        cardStr: `转让失败：${row.failReason ?? '卡密错误'}`,
+      }
+  }
+}
+
+export default async function orderRoutes(app: FastifyInstance) {
+  const { cards } = app.services
+
+  app.post<{ Querystring: Fields<typeof schema> }>(
+    '/mobile/getOrderCardFlowList',
+    { schema, preHandler: app.requireSession },
+    async (request) => {
+      const fields = request.query
+      const page = fields.page === '' ? 1 : parseId(fields.page)
+      if (page === null || !(fields.cardState in STATE_FILTERS)) throw new Refusal(BAD_REQUEST)
+      const day = fields.date === '' ? undefined : parseDay(fields.date)
+      if (day === null) throw new Refusal('日期格式不正确，应为YYYY-MM-DD')
+      const rows = await cards.list(request.userId, {
+        status: STATE_FILTERS[fields.cardState],
+        day,
+        page,
+      })
+      return ok(
+        rows.map((row) => ({
+          id: row.id,
+          commodityName: row.kindName,
+          imgPath: picturePath(row.picture),
+          feedbackValue: fenToYuan(row.faceValueFen),
+          discount: discountToWire(row.discount),
+          cardNumber: row.cardNumber,
+          cardPassword: row.cardPassword,
+          ...stateOf(row),
+          createTime: toDisplay(row.createdAt),
+        })),
+      )
+    },
+  )
+}

@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../lib/envelope.ts'
+import { fields, type Fields } from '../../lib/fields.ts'
+import { Refusal } from '../../lib/refusal.ts'
+
+const schema = fields({ code: 512, type: 16 })
+
+export default async function wechatRoutes(app: FastifyInstance) {
+  const { wechat, users, sessions } = app.services
+
+  app.get<{ Querystring: Fields<typeof schema> }>(
+    '/applet/getSessionKey',
+    { schema },
+    async (request) => {
+      const wechatId = await wechat.exchange(request.query.code)
+      if (!wechatId) throw new Refusal('微信登录失败')
+      const userId = await users.findOrCreateWechat(wechatId, request.query.type)
+      return ok({ token: await sessions.issue(userId) })
+    },
+  )
+}

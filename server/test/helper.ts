@@ -1,0 +1,166 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { build } from '../app.ts'
+import { loadConfig, type Config } from '../config.ts'
+import { migrateToLatest, openDatabase, type Db } from '../db/database.ts'
+import { seedCatalogue } from '../db/seed.ts'
+import { createServices, type Services } from '../services/index.ts'
+import type { SmsMessage } from '../services/sms-sender.ts'
+import { developmentWechat } from '../services/wechat.ts'
+
+export interface ManualClock {
+  now(): number
+  advance(ms: number): void
+}
+
+export interface TestContext {
+  app: FastifyInstance
+  db: Db
+  config: Config
+  services: Services
+  clock: ManualClock
+  /** Codes "sent" so far, newest last. */
+  outbox: SmsMessage[]
+  /** Every log line written so far. */
+  logs: string[]
+  close(): Promise<void>
+}
+
+const API = '/radiziv'
+
+/** A fresh app on a new database in a temporary folder; cheap password hashing. */
+export async function createTestApp(env: Record<string, string> = {}): Promise<TestContext> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-test-'))
+  const config = loadConfig({
+    NODE_ENV: 'test',
+    DATA_DIR: dataDir,
+    DIST_DIR: path.join(dataDir, 'no-dist'),
+    SCRYPT_COST: '10',
+    SETTLE_DELAY_SECONDS: '0',
+    ...env,
+  })
+  let now = Date.now()
+  const clock: ManualClock = { now: () => now, advance: (ms) => (now += ms) }
+  const outbox: SmsMessage[] = []
+  const logs: string[] = []
+  const db = openDatabase(dataDir)
+  await migrateToLatest(db)
+  const services = createServices(config, {
+    db,
+    secretKey: Buffer.alloc(32, 7),
+    clock,
+    sms: { send: async (message) => void outbox.push(message) },
+    wechat: developmentWechat,
+  })
+  await seedCatalogue(db, clock)
+  const app = await build(config, { services, logStream: { write: (line) => logs.push(line) } })
+  await app.ready()
+  return {
+    app,
+    db,
+    config,
+    services,
+    clock,
+    outbox,
+    logs,
+    async close() {
+      await app.close()
+      await db.destroy()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export type Reply = Record<string, unknown> & { result?: boolean; msg?: string; data?: unknown }
+
+/** Sends a request in the app's wire form: form-encoded, query for GET, body for POST. */
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  endpoint: string,
+  fields: Record<string, string> = {},
+  token?: string,
+): Promise<Reply & { statusCode: number }> {
+  const form = new URLSearchParams(fields).toString()
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
+  if (token !== undefined) headers.token = token
+  const response = await app.inject({
+    method,
+    url: API + endpoint + (method === 'GET' && form ? `?${form}` : ''),
+    headers,
+    ...(method === 'POST' ? { payload: form } : {}),
+  })
+  return { ...(response.json() as Reply), statusCode: response.statusCode }
+}
+
+let phoneCounter = 0
+
+/** A phone number no other test user has. */
+export function nextPhone(): string {
+  phoneCounter += 1
+  return `138${String(phoneCounter).padStart(8, '0')}`
+}
+
+export const PASSWORD = 'secret-pass-1'
+
+export function lastCode(ctx: TestContext, phone: string, purpose: string): string {
+  const message = ctx.outbox.findLast((m) => m.phone === phone && m.purpose === purpose)
+  if (!message) throw new Error(`no ${purpose} code sent to ${phone}`)
+  return message.code
+}
+
+/** Registers through the endpoints and returns the session token. */
+export async function signUp(
+  ctx: TestContext,
+  options: { phone?: string; invitationNum?: string } = {},
+): Promise<{ phone: string; token: string }> {
+  const phone = options.phone ?? nextPhone()
+  await call(ctx.app, 'POST', '/mobile/generateVeriCode', { type: 'register', phone })
+  ctx.clock.advance(61_000)
+  const registered = await call(ctx.app, 'POST', '/mobile/register', {
+    userCode: phone,
+    veri: lastCode(ctx, phone, 'register'),
+    invitationNum: options.invitationNum ?? '',
+    password: PASSWORD,
+    phone,
+    type: '7',
+  })
+  if (!registered.result) throw new Error(`registration failed: ${registered.msg}`)
+  const login = await call(ctx.app, 'POST', '/mobile/login', {
+    type: 'userCodeLogin',
+    userCode: phone,
+    password: PASSWORD,
+  })
+  return { phone, token: login.data as string }
+}
+
+/** A valid 18-digit ID card number (check digit by the national rule). */
+export const ID_CARD = '11010519491231002X'
+
+/** Registers and completes real-name verification. */
+export async function verifiedUser(
+  ctx: TestContext,
+  options: { invitationNum?: string } = {},
+): Promise<{ phone: string; token: string }> {
+  const user = await signUp(ctx, options)
+  await call(ctx.app, 'POST', '/mobile/generateVeriCode', { type: 'account', phone: user.phone })
+  ctx.clock.advance(61_000)
+  const verified = await call(
+    ctx.app,
+    'GET',
+    '/mobile/realName',
+    {
+      token: user.token,
+      name: '张三',
+      IDCardNumber: ID_CARD,
+      alipayAccount: user.phone,
+      tel: user.phone,
+      code: lastCode(ctx, user.phone, 'account'),
+    },
+    user.token,
+  )
+  if (!verified.result) throw new Error(`verification failed: ${verified.msg}`)
+  return user
+}
