@@ -61,7 +61,7 @@ const SEPARATOR = /[ \t\u00a0\u3000]+/
 export function parseBatch(text: string, hasCardNumber: number): CardInput[] {
   const lines = text.split('\n').map((line) => line.replace(/\r$/, '').replace(EDGE_BLANKS, ''))
   if (lines.length > 0 && lines[lines.length - 1] === '') lines.pop()
-  if (lines.length === 0) throw new Refusal('请至少输入一张卡')
+  if (lines.every((line) => line === '')) throw new Refusal('请至少输入一张卡')
   if (lines.length > MAX_BATCH) throw new Refusal(`单次最多提交${MAX_BATCH}张卡`)
   return lines.map((line, index) => {
     const at = `第${index + 1}行`

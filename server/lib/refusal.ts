@@ -5,3 +5,11 @@ export class Refusal extends Error {
     this.name = 'Refusal'
   }
 }
+
+/** Thrown when a caller has used up its attempts; answered with status 429. */
+export class TooManyRequests extends Error {
+  readonly statusCode = 429
+  constructor() {
+    super('too many requests')
+  }
+}

@@ -2,8 +2,9 @@ import fp from 'fastify-plugin'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
+import { TooManyRequests } from '../lib/refusal.ts'
 
-/** Security headers with a policy the app runs under, and the rate limiter used by routes. */
+/** Security headers with a policy the app runs under, and the rate limiter routes draw on. */
 async function security(app: FastifyInstance) {
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -27,8 +28,7 @@ async function security(app: FastifyInstance) {
   })
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error('rate limited'), { statusCode: context.statusCode }),
+    errorResponseBuilder: () => new TooManyRequests(),
   })
 }
 

@@ -1,0 +1,49 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from './config.ts'
+import { resolveSecretKey } from './lib/keys.ts'
+
+describe('settings', () => {
+  it('has defaults that serve on the loopback address', () => {
+    const config = loadConfig({}, '/srv/app')
+    expect(config).toMatchObject({ host: '127.0.0.1', port: 8080, smsCodeSwitch: 1 })
+    expect(config.dataDir).toBe(path.resolve('/srv/app', 'data'))
+    expect(config.scryptCost).toBe(17)
+  })
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['SMS_CODE_SWITCH', '2'],
+    ['SECRET_KEY', 'short'],
+    ['COMMISSION_RATE', '1.5'],
+    ['PUBLIC_URL', 'example.com/path'],
+    ['DEMO_PHONE', '13912345678'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
+  })
+})
+
+describe('the secret key', () => {
+  it('is created once in the data folder in development and kept', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'key-test-'))
+    const config = loadConfig({ DATA_DIR: dataDir })
+    const first = resolveSecretKey(config)
+    expect(first).toHaveLength(32)
+    expect(resolveSecretKey(config).equals(first)).toBe(true)
+    fs.rmSync(dataDir, { recursive: true })
+  })
+
+  it('must be set in production', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'key-test-'))
+    expect(() =>
+      resolveSecretKey(loadConfig({ NODE_ENV: 'production', DATA_DIR: dataDir })),
+    ).toThrow('SECRET_KEY')
+    const key = 'ab'.repeat(32)
+    expect(resolveSecretKey(loadConfig({ NODE_ENV: 'production', SECRET_KEY: key }))).toEqual(
+      Buffer.from(key, 'hex'),
+    )
+    fs.rmSync(dataDir, { recursive: true })
+  })
+})

@@ -1,0 +1,21 @@
+/** Every endpoint with the method the app uses for it. */
+export const ENDPOINTS: ['GET' | 'POST', string][] = [
+  ['GET', '/applet/getSessionKey'],
+  ['POST', '/mobile/login'],
+  ['POST', '/mobile/register'],
+  ['POST', '/mobile/retrievePassword'],
+  ['POST', '/mobile/generateVeriCode'],
+  ['GET', '/mobile/getSmsCodeSwitch'],
+  ['GET', '/mobile/realData'],
+  ['GET', '/mobile/realName'],
+  ['GET', '/mobile/updatePwd'],
+  ['POST', '/mobile/cancellation'],
+  ['POST', '/mobile/indexData'],
+  ['POST', '/mobile/classificationData'],
+  ['POST', '/mobile/cardListData'],
+  ['POST', '/mobile/getFaceVlaueData'],
+  ['POST', '/mobile/saveCard'],
+  ['POST', '/mobile/getOrderCardFlowList'],
+  ['POST', '/mobile/noticeListPc'],
+  ['GET', '/mobile/advicefeedback'],
+]
