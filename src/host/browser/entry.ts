@@ -18,6 +18,8 @@ export interface PageChromeState {
 export interface BrowserEntry extends PageEntry {
   readonly view: Component
   readonly chrome: PageChromeState
+  /** Opens the share sheet with the page's share message; absent when the page has none. */
+  readonly share?: () => void
 }
 
 const modules = import.meta.glob<PageModule>('../../pages/*/*.vue')
@@ -37,6 +39,7 @@ export function browserEntryFactory(services: AppServices) {
       reactive: (value) => reactive(value) as typeof value,
     })
     const instance = markRaw(module.definition.setup(scope.ctx))
+    const message = instance.onShareAppMessage?.bind(instance)
     return markRaw({
       key,
       route,
@@ -45,6 +48,7 @@ export function browserEntryFactory(services: AppServices) {
       view: markRaw(module.default),
       chrome,
       dispose: scope.dispose,
+      share: message && (() => void services.share.open(message())),
     })
   }
 }
