@@ -25,6 +25,16 @@ export default defineConfig({
     outDir: 'dist',
     assetsInlineLimit: 2048,
     reportCompressedSize: false,
+    manifest: true,
+    rollupOptions: {
+      output: {
+        // Page chunks carry a prefix so size reports can tell them from shared code.
+        chunkFileNames: (chunk) =>
+          chunk.facadeModuleId?.includes('/src/pages/')
+            ? 'assets/page-[name]-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
   },
   server: {
     proxy: { '/radiziv': 'http://127.0.0.1:8080' },

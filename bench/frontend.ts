@@ -1,0 +1,159 @@
+import { chromium, type CDPSession, type Page } from 'playwright-core'
+import { chromiumPath } from '../tests/e2e/support/chromium.ts'
+import { summarise, type Figure } from './report.ts'
+
+/** Elements the measurements wait for on the home tab. */
+const CLASS_GRID_ITEM = '[data-bench="class-tile"]'
+const HOT_CARD = '[data-bench="hot-card"]'
+const SELL_CARD_PAGE = '[data-bench="sell-card"]'
+
+const KiB = 1024
+
+/** Records paint, layout-shift and class-grid timings from the first byte on. */
+const OBSERVERS = `
+  window.__bench = { lcp: 0, cls: 0, fcp: 0, grid: 0 };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__bench.lcp = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) window.__bench.cls += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__bench.fcp = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('${CLASS_GRID_ITEM}')) {
+      window.__bench.grid = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`
+
+interface Transfer {
+  type: string
+  bytes: number
+}
+
+async function applyMobileProfile(cdp: CDPSession) {
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1000 * 1000) / 8,
+    uploadThroughput: (750 * 1000) / 8,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+}
+
+function collectTransfers(cdp: CDPSession): Transfer[] {
+  const types = new Map<string, string>()
+  const transfers: Transfer[] = []
+  cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
+  cdp.on('Network.loadingFinished', (e) =>
+    transfers.push({ type: types.get(e.requestId) ?? 'Other', bytes: e.encodedDataLength }),
+  )
+  return transfers
+}
+
+/** Milliseconds from a tap to the frame after it. */
+async function tapToNextFrame(page: Page, selector: string): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __tap?: Promise<number> }
+    w.__tap = new Promise((resolve) =>
+      document.addEventListener(
+        'click',
+        () => {
+          const start = performance.now()
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)))
+        },
+        { capture: true, once: true },
+      ),
+    )
+  })
+  await page.locator(selector).first().tap()
+  return page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap)
+}
+
+interface ColdLoad {
+  js: number
+  css: number
+  images: number
+  total: number
+  requests: number
+  fcp: number
+  lcp: number
+  cls: number
+  grid: number
+  heap: number
+  tabSwitch: number
+  openSellCard: number
+}
+
+async function coldLoad(url: string): Promise<ColdLoad> {
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 667 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await applyMobileProfile(cdp)
+    const transfers = collectTransfers(cdp)
+    await page.addInitScript(OBSERVERS)
+    await page.goto(url, { waitUntil: 'load' })
+    await page.waitForSelector(CLASS_GRID_ITEM, { timeout: 30_000 })
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(500)
+    const marks = await page.evaluate(
+      () => (window as unknown as { __bench: Record<string, number> }).__bench,
+    )
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+    const bytes = (...kinds: string[]) =>
+      transfers.filter((t) => kinds.includes(t.type)).reduce((s, t) => s + t.bytes, 0) / KiB
+    const load: ColdLoad = {
+      js: bytes('Script'),
+      css: bytes('Stylesheet'),
+      images: bytes('Image'),
+      total: transfers.reduce((s, t) => s + t.bytes, 0) / KiB,
+      requests: transfers.length,
+      fcp: marks.fcp!,
+      lcp: marks.lcp!,
+      cls: marks.cls!,
+      grid: marks.grid!,
+      heap: usedSize / 1024 / 1024,
+      tabSwitch: await tapToNextFrame(page, '.tab-bar__item >> nth=1'),
+      openSellCard: 0,
+    }
+    await page.locator('.tab-bar__item').first().tap()
+    await page.waitForSelector(HOT_CARD)
+    load.openSellCard = await tapToNextFrame(page, HOT_CARD)
+    await page.waitForSelector(SELL_CARD_PAGE, { timeout: 30_000 }).catch(() => {})
+    return load
+  } finally {
+    await browser.close()
+  }
+}
+
+export async function frontendFigures(url: string, runs = 5): Promise<Figure[]> {
+  const loads: ColdLoad[] = []
+  for (let i = 0; i < runs; i++) loads.push(await coldLoad(url))
+  const pick = (key: keyof ColdLoad) => loads.map((l) => l[key])
+  return [
+    summarise('JS transferred', pick('js'), 'KiB'),
+    summarise('CSS transferred', pick('css'), 'KiB'),
+    summarise('images transferred', pick('images'), 'KiB'),
+    summarise('total transferred', pick('total'), 'KiB', 120),
+    summarise('requests', pick('requests'), 'req', 15),
+    summarise('FCP', pick('fcp'), 'ms', 1000),
+    summarise('LCP', pick('lcp'), 'ms', 1300),
+    summarise('class grid visible', pick('grid'), 'ms', 1300),
+    summarise('CLS', pick('cls'), '', 0.02),
+    summarise('JS heap after load', pick('heap'), 'MiB', 4),
+    summarise('tap to next frame: switch tab', pick('tabSwitch'), 'ms', 100),
+    summarise('tap to next frame: hot card → sell-card', pick('openSellCard'), 'ms', 100),
+  ]
+}

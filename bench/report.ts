@@ -1,0 +1,49 @@
+/** Figures printed beside their budgets; a benchmark reports, it does not fail. */
+export interface Figure {
+  name: string
+  value: number
+  unit: 'KiB' | 'ms' | 's' | 'MiB' | '' | 'req'
+  /** Largest value within budget; absent for figures without one. */
+  budget?: number
+  /** min–max over the runs, when there were several. */
+  range?: [number, number]
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}
+
+export function summarise(
+  name: string,
+  runs: number[],
+  unit: Figure['unit'],
+  budget?: number,
+): Figure {
+  return { name, value: median(runs), unit, budget, range: [Math.min(...runs), Math.max(...runs)] }
+}
+
+const format = (value: number, unit: Figure['unit']) =>
+  unit === 'KiB' || unit === 'MiB' || unit === 's'
+    ? value.toFixed(2)
+    : value < 10
+      ? value.toFixed(3)
+      : value.toFixed(1)
+
+export function printSection(title: string, figures: Figure[]): void {
+  console.log(`\n${title}`)
+  const width = Math.max(...figures.map((f) => f.name.length))
+  for (const f of figures) {
+    const value = `${format(f.value, f.unit)} ${f.unit}`.trim()
+    const range =
+      f.range && f.range[0] !== f.range[1]
+        ? ` (${format(f.range[0], f.unit)}–${format(f.range[1], f.unit)})`
+        : ''
+    const budget =
+      f.budget === undefined
+        ? ''
+        : `  budget ≤ ${format(f.budget, f.unit)} ${f.unit}  ${f.value <= f.budget ? 'met' : 'NOT MET'}`
+    console.log(`  ${f.name.padEnd(width)}  ${(value + range).padEnd(28)}${budget}`)
+  }
+}
