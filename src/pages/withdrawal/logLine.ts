@@ -1,0 +1,35 @@
+import type { WithdrawLogEntry } from '@/api/records'
+import { fixed } from '@/lib/number'
+import { sameValue } from '@/lib/same'
+
+export interface LogLine {
+  name: string
+  date: string
+  amount: string
+  /** "手续费：" and the fee for bank entries; empty for other kinds. */
+  fee: string
+  state: string
+  tone: LogTone | ''
+}
+
+export type LogTone = 'processing' | 'success' | 'failure'
+
+const STATE_TEXTS = ['处理中', '成功', '失败'] as const
+const STATE_TONES: readonly LogTone[] = ['processing', 'success', 'failure']
+
+/** The texts of one withdrawal log line. The fee is only charged once a bank payout succeeded. */
+export function logLine(entry: WithdrawLogEntry): LogLine {
+  const stateIndex = STATE_TEXTS.findIndex((_, state) => sameValue(entry.state, state))
+  return {
+    name: entry.name ?? '支付宝',
+    date: entry.createTime,
+    amount: fixed(Number(entry.money), 2),
+    fee: entry.code === 'bank' ? `手续费：${bankFee(entry)}` : '',
+    state: stateIndex < 0 ? '' : STATE_TEXTS[stateIndex]!,
+    tone: stateIndex < 0 ? '' : STATE_TONES[stateIndex]!,
+  }
+}
+
+function bankFee(entry: WithdrawLogEntry): string {
+  return sameValue(entry.state, 1) ? fixed(Number(entry.poundage), 2) : fixed(0, 2)
+}

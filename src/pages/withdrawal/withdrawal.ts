@@ -1,0 +1,211 @@
+import type { PaymentAccount, PaymentCode, WithdrawLogEntry } from '@/api/records'
+import { isBrand } from '@/app/settings'
+import { setPageTitle } from '@/app/title'
+import { definePage, type TimerId } from '@/host/types'
+import { accountShort } from '@/lib/account'
+import { isAmountText } from '@/lib/amount'
+import { brandLayout } from '@/lib/brandLayout'
+import { fixed } from '@/lib/number'
+import { sameValue } from '@/lib/same'
+import { logLine } from './logLine'
+
+const LOG_PAGE_SIZE = 10
+const REFRESH_CHECK_INTERVAL = 5000
+const DEFAULT_LOG_HEIGHT = 300
+/** Design units above the log area, by brand layout. */
+const LOG_AREA_OFFSET = { plain: 520, boxed: 740 } as const
+
+export default definePage((ctx) => {
+  const state = ctx.state({
+    walletRecordHeight: DEFAULT_LOG_HEIGHT,
+    wallet: 0,
+    withdrawalValue: '',
+    withdrawLogList: [] as WithdrawLogEntry[],
+    page: 1,
+    limit: LOG_PAGE_SIZE,
+    allData: false,
+    company: '',
+    payments: [] as PaymentAccount[],
+    paymentNames: [] as string[],
+    paymentIndex: -1,
+    bankWithdrawalPoundage: 0 as number | string,
+    alipayAccountShort: '',
+    bankAccountShort: '',
+    pickerVisible: false,
+    /** A withdrawal request is on its way; no second one starts until it is answered. */
+    withdrawing: false,
+  })
+  /** Counts log resets, so that a page asked for before the latest reset is dropped. */
+  let logGeneration = 0
+  let refreshCheck: TimerId | null = null
+
+  return {
+    state,
+    onShow() {
+      state.company = ctx.settings.company_
+      setPageTitle(ctx, '钱包提现')
+      state.walletRecordHeight = logAreaHeight()
+      void getPayments()
+      void getWallet()
+      void getWithdrawLogList()
+      void getSysConfig()
+      startRefreshCheck()
+    },
+    onPullDownRefresh() {
+      resetWithdrawLogParam()
+      void getWithdrawLogList()
+    },
+    layout: () => brandLayout(state.company),
+    balanceText: () => fixed(state.wallet, 2),
+    logLines: () => state.withdrawLogList.map(logLine),
+    getWithdrawLogList,
+    setWithdrawalValue(value: string) {
+      state.withdrawalValue = value
+    },
+    openPicker() {
+      if (!state.withdrawing) state.pickerVisible = true
+    },
+    closePicker() {
+      state.pickerVisible = false
+    },
+    /** The picker's choice: the account that receives this withdrawal. */
+    choosePayment(index: number) {
+      state.pickerVisible = false
+      if (state.withdrawing || !state.payments[index]) return
+      state.paymentIndex = index
+      void withdrawal()
+    },
+    withdrawal,
+    toPaymentList() {
+      ctx.nav.push('pages/paymentList/paymentList')
+    },
+    toPaymentAccount,
+    updatePaymentAccount,
+    /** The "添加" / "修改" control of an account row. */
+    editAccountRow(code: PaymentCode) {
+      const short = code === 'alipay' ? state.alipayAccountShort : state.bankAccountShort
+      if (short) updatePaymentAccount(code)
+      else toPaymentAccount(code)
+    },
+  }
+
+  function toPaymentAccount(code: PaymentCode) {
+    ctx.nav.push('pages/paymentAccount/paymentAccount', { paymentCode: code })
+  }
+
+  /** Opens the first account of that kind, whichever one its row shows. */
+  function updatePaymentAccount(code: PaymentCode) {
+    const account = state.payments.find((payment) => payment.code === code)
+    if (!account) return toPaymentAccount(code)
+    ctx.nav.push('pages/paymentAccount/paymentAccount', {
+      paymentCode: code,
+      paymentId: account.id,
+      paymentAccount: account.account,
+      paymentName: account.name,
+    })
+  }
+
+  function logAreaHeight(): number {
+    const layout = brandLayout(state.company)
+    if (layout === 'none') return DEFAULT_LOG_HEIGHT
+    return ctx.system.windowHeight() - ctx.system.rpxToPx(LOG_AREA_OFFSET[layout])
+  }
+
+  async function getPayments() {
+    state.alipayAccountShort = ''
+    state.bankAccountShort = ''
+    const reply = await ctx.api.payments({
+      single: isBrand(ctx.settings, 'quesset') ? 'true' : 'false',
+    })
+    if (!reply) return
+    const payments = Array.isArray(reply.data) ? reply.data : []
+    state.payments = payments
+    state.paymentNames = payments.map(
+      (payment) => `${payment.name}(${accountShort(String(payment.account ?? ''))})`,
+    )
+    for (const payment of payments) {
+      const short = accountShort(String(payment.account ?? ''))
+      if (payment.code === 'alipay') state.alipayAccountShort = short
+      if (payment.code === 'bank') state.bankAccountShort = short
+    }
+  }
+
+  async function getWallet() {
+    const reply = await ctx.api.wallet({})
+    const balance = reply?.data
+    if (balance === null || balance === undefined || balance === '') return
+    if (Number.isFinite(Number(balance))) state.wallet = Number(balance)
+  }
+
+  async function getSysConfig() {
+    const reply = await ctx.api.sysConfig({ element: 'bankWithdrawalPoundage' })
+    const value = reply?.data?.value
+    if (value !== undefined && value !== null) state.bankWithdrawalPoundage = value
+  }
+
+  function withdrawalProblem(amount: string): string | null {
+    if (amount === '' || Number(amount) === 0) return '请填写提现金额'
+    if (!isAmountText(amount)) return '提现金额最多保留一位小数'
+    if (Number(amount) > state.wallet) return `提现金额不能大于钱包余额${state.wallet}`
+    return null
+  }
+
+  async function withdrawal() {
+    const account = state.payments[state.paymentIndex]
+    if (state.withdrawing || !account) return
+    const amount = state.withdrawalValue
+    const problem = withdrawalProblem(amount)
+    if (problem) {
+      void ctx.ui.modal({ title: '提示', content: problem })
+      return
+    }
+    state.withdrawing = true
+    const reply = await ctx.api.withdrawDeposit({ amount, paymentId: account.id })
+    state.withdrawing = false
+    if (!reply) return
+    if (reply.result === true) {
+      void ctx.ui.modal({ title: '提示', content: '提现请求已提交' })
+      state.withdrawalValue = ''
+      resetWithdrawLogParam()
+      void getWithdrawLogList()
+    } else if (reply.msg) {
+      ctx.ui.toast({ title: reply.msg, icon: 'none', duration: 2000 })
+    }
+  }
+
+  function resetWithdrawLogParam() {
+    logGeneration += 1
+    state.page = 1
+    state.allData = false
+    state.withdrawLogList = []
+  }
+
+  async function getWithdrawLogList() {
+    if (state.allData) return
+    const generation = logGeneration
+    const page = state.page
+    const reply = await ctx.api.withdrawLogPage({ page, limit: state.limit })
+    ctx.ui.stopPullDownRefresh()
+    // A page asked for before a reset, or already appended by another load, is not listed twice.
+    if (generation !== logGeneration || page !== state.page) return
+    const list = reply?.result === true ? reply.data?.list : undefined
+    if (!Array.isArray(list)) return
+    if (list.length < state.limit) state.allData = true
+    state.withdrawLogList.push(...list)
+    state.page += 1
+  }
+
+  /** One check per page instance: at the first show, then every 5 s until the page ends. */
+  function startRefreshCheck() {
+    if (refreshCheck !== null) return
+    refreshCheck = ctx.timers.setInterval(timeFresh, REFRESH_CHECK_INTERVAL)
+    timeFresh()
+  }
+
+  function timeFresh() {
+    if (state.withdrawLogList.some((entry) => sameValue(entry.state, 0))) {
+      resetWithdrawLogParam()
+      void getWithdrawLogList()
+    }
+  }
+})
