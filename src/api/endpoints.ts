@@ -122,8 +122,9 @@ export const endpoints = {
   saveCard: post<SingleCardFields | BatchCardFields, Result>('/mobile/saveCard'),
 
   // orders
+  /** `date` may be left out: the simplified order list sends none on a tab change. */
   getOrderCardFlowList: post<
-    { page: number; type: string; cardState: '' | 0 | 1 | 2 | string; date: string },
+    { page: number; type: string; cardState: '' | 0 | 1 | 2 | string; date?: string },
     Envelope<OrderRecord[]>
   >('/mobile/getOrderCardFlowList'),
 

@@ -1,0 +1,29 @@
+import { StoreKey } from '@/app/storeKeys'
+import { definePage } from '@/host/types'
+import { initialOrderListState, parseTab, useOrderList } from './orderList'
+
+export default definePage((ctx) => {
+  const state = ctx.state({ ...initialOrderListState(), company: '' })
+  const list = useOrderList(ctx, state, { watchSession: true, dateOnTabChange: true })
+
+  return {
+    state,
+    onShow() {
+      state.company = ctx.settings.company_
+      selectHandedOverTab()
+      list.show()
+    },
+    onReachBottom() {
+      void list.actions.getNewOrderList()
+    },
+    ...list.actions,
+  }
+
+  /** The sell-card page hands over the tab to open on ("处理中" after a submission), once. */
+  function selectHandedOverTab() {
+    const handedOver = ctx.store.get(StoreKey.orderDefaultIndex)
+    ctx.store.remove(StoreKey.orderDefaultIndex)
+    const tab = parseTab(handedOver)
+    if (tab !== null) state.current = tab
+  }
+})

@@ -1,0 +1,199 @@
+import type { Flag, OrderRecord } from '@/api/records'
+import { isExpiredSession } from '@/api/session'
+import { exchangeWechatSession } from '@/api/wechatSession'
+import { showLoginDialog } from '@/app/loginDialog'
+import { isPasswordChannel, isWechatChannel } from '@/app/settings'
+import { StoreKey } from '@/app/storeKeys'
+import { setPageTitle } from '@/app/title'
+import type { PageContext } from '@/host/types'
+import { fixed } from '@/lib/number'
+import { oneOf, sameValue } from '@/lib/same'
+
+/** The state tabs, in their order on screen. */
+export const ORDER_TABS = ['全部', '已成功', '失败', '处理中'] as const
+
+export const NO_MORE_ORDERS = '没有数据了'
+export const SEARCHING = '正在查询中'
+
+/** The `cardState` filter by tab: none for "全部", otherwise the tab's position minus one. */
+const STATE_FILTERS = ['', 0, 1, 2] as const
+
+export function stateFilter(tab: number): (typeof STATE_FILTERS)[number] {
+  return STATE_FILTERS[tab] ?? ''
+}
+
+/** A tab position from its text form ("3"), or null when it names no tab. */
+export function parseTab(value: unknown): number | null {
+  const text = value === null || value === undefined ? '' : String(value).trim()
+  if (!/^\d+$/.test(text)) return null
+  const tab = Number(text)
+  return tab < ORDER_TABS.length ? tab : null
+}
+
+/** The recycling amount of a card: discount × face value, two decimals. */
+export function orderAmount(record: Pick<OrderRecord, 'discount' | 'feedbackValue'>): string {
+  return fixed(Number(record.discount) * Number(record.feedbackValue), 2)
+}
+
+export type OrderTone = 'failed' | 'succeeded' | 'plain'
+
+/** How a record's own state code colours its card: 3 and 6 failed, 4 succeeded. */
+export function orderTone(cardState: Flag): OrderTone {
+  if (oneOf(cardState, 3, 6)) return 'failed'
+  if (sameValue(cardState, 4)) return 'succeeded'
+  return 'plain'
+}
+
+const SHOWN_AT_EACH_END = 2
+
+/** A card password is a bearer secret: only its first and last two characters show. */
+export function maskCardPassword(password: string | null | undefined): string {
+  const text = password ?? ''
+  if (text.length <= SHOWN_AT_EACH_END * 2) return '*'.repeat(text.length)
+  return (
+    text.slice(0, SHOWN_AT_EACH_END) +
+    '*'.repeat(text.length - SHOWN_AT_EACH_END * 2) +
+    text.slice(-SHOWN_AT_EACH_END)
+  )
+}
+
+export function initialOrderListState() {
+  return {
+    item: [...ORDER_TABS] as string[],
+    current: 0,
+    orderList: [] as OrderRecord[],
+    starDate: '',
+    page: 1,
+    noOrder: false,
+    src: '',
+    token: '',
+    /** The date the picker opens on; empty opens it on today. */
+    defaultVal1: '',
+    datePickerShow: false,
+    /** Positions in `orderList` whose password is shown in full. */
+    revealed: {} as Record<number, boolean>,
+  }
+}
+
+export type OrderListState = ReturnType<typeof initialOrderListState>
+
+export interface OrderListOptions {
+  /** Test every reply for a lost session and ask for a login when it is. */
+  watchSession: boolean
+  /** Whether a tab change sends the cleared `date` field or leaves it out of the request. */
+  dateOnTabChange: boolean
+}
+
+/**
+ * The behaviour both order lists share: state tabs, a date filter applied by search, and paging
+ * by reaching the end of the list. Every load belongs to a sequence (a show, tab change or
+ * search starts one); a reply from an earlier sequence is dropped, so the list always matches
+ * the selection on screen.
+ */
+export function useOrderList(ctx: PageContext, state: OrderListState, options: OrderListOptions) {
+  let sequence = 0
+
+  type Fields = Parameters<PageContext['api']['getOrderCardFlowList']>[0]
+
+  function fields(withDate = true): Fields {
+    const base = { page: state.page, type: ctx.settings.type_ }
+    const cardState = stateFilter(state.current)
+    return withDate ? { ...base, date: state.starDate, cardState } : { ...base, cardState }
+  }
+
+  /** Sends one page request; resolves to its reply, or null when none arrived or it is stale. */
+  async function request(sent: Fields, ownSequence: number) {
+    const reply = await ctx.api.getOrderCardFlowList(sent, { token: state.token })
+    if (reply && options.watchSession && isExpiredSession(reply)) void showLoginDialog(ctx)
+    return ownSequence === sequence ? reply : null
+  }
+
+  async function reloadFirstPage(withDate = true, onSettled?: () => void) {
+    const own = ++sequence
+    state.page = 1
+    state.noOrder = false
+    const reply = await request(fields(withDate), own)
+    onSettled?.()
+    if (!Array.isArray(reply?.data)) return
+    state.orderList = reply.data
+    state.revealed = {}
+  }
+
+  async function exchangeThenReload() {
+    const token = await exchangeWechatSession(ctx)
+    if (!token) return
+    state.token = token
+    await reloadFirstPage()
+  }
+
+  return {
+    /** The show hook's common steps: title, session, and a fresh first page. */
+    show() {
+      setPageTitle(ctx)
+      state.token = String(ctx.store.get(StoreKey.token) ?? '')
+      if (!state.token && isPasswordChannel(ctx.settings)) {
+        void showLoginDialog(ctx)
+        return
+      }
+      state.src = ctx.settings.url
+      if (state.token) void reloadFirstPage()
+      else if (isWechatChannel(ctx.settings)) void exchangeThenReload()
+    },
+
+    actions: {
+      change(tab: number) {
+        state.current = tab
+        state.starDate = ''
+        void reloadFirstPage(options.dateOnTabChange)
+      },
+
+      openDate1() {
+        state.defaultVal1 = state.starDate
+        state.datePickerShow = true
+      },
+
+      onConfirm(date: string) {
+        state.starDate = date
+        state.datePickerShow = false
+      },
+
+      closeDate() {
+        state.datePickerShow = false
+      },
+
+      findOrder() {
+        ctx.ui.showLoading(SEARCHING)
+        void reloadFirstPage(true, () => ctx.ui.hideLoading())
+      },
+
+      async getNewOrderList() {
+        if (state.noOrder) {
+          ctx.ui.toast({ title: NO_MORE_ORDERS, icon: 'none' })
+          return
+        }
+        state.page += 1
+        const reply = await request(fields(), sequence)
+        if (!reply) return
+        const data = reply.data
+        if (!Array.isArray(data) || data.length === 0) {
+          state.noOrder = true
+          ctx.ui.toast({ title: NO_MORE_ORDERS, icon: 'none' })
+          return
+        }
+        state.orderList.push(...data)
+      },
+
+      togglePassword(index: number) {
+        state.revealed[index] = !state.revealed[index]
+      },
+
+      shownPassword(index: number): string {
+        const password = state.orderList[index]?.cardPassword ?? ''
+        return state.revealed[index] ? password : maskCardPassword(password)
+      },
+
+      amount: orderAmount,
+      tone: (record: OrderRecord) => orderTone(record.cardState),
+    },
+  }
+}

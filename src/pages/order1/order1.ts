@@ -1,0 +1,18 @@
+import { definePage } from '@/host/types'
+import { initialOrderListState, useOrderList } from '../order/orderList'
+
+export default definePage((ctx) => {
+  const state = ctx.state(initialOrderListState())
+  const list = useOrderList(ctx, state, { watchSession: false, dateOnTabChange: false })
+
+  return {
+    state,
+    onShow() {
+      list.show()
+    },
+    onReachBottom() {
+      void list.actions.getNewOrderList()
+    },
+    ...list.actions,
+  }
+})
