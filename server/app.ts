@@ -15,6 +15,8 @@ import catalogueRoutes from './routes/catalogue/index.ts'
 import cardRoutes from './routes/cards/index.ts'
 import infoRoutes from './routes/info/index.ts'
 import orderRoutes from './routes/orders/index.ts'
+import paymentRoutes from './routes/payments/index.ts'
+import walletRoutes from './routes/wallet/index.ts'
 import wechatRoutes from './routes/wechat/index.ts'
 import type { Services } from './services/index.ts'
 
@@ -57,6 +59,8 @@ export async function build(config: Config, options: BuildOptions): Promise<Fast
       await api.register(cardRoutes)
       await api.register(orderRoutes)
       await api.register(infoRoutes)
+      await api.register(walletRoutes)
+      await api.register(paymentRoutes)
     },
     { prefix: API_PREFIX },
   )

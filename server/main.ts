@@ -7,6 +7,7 @@ import { systemClock } from './lib/time.ts'
 import { createServices } from './services/index.ts'
 import { outboxSender } from './services/sms-sender.ts'
 import { developmentWechat } from './services/wechat.ts'
+import { startSimulator } from './simulator.ts'
 
 const config = loadConfig()
 const secretKey = resolveSecretKey(config)
@@ -26,8 +27,11 @@ await seedDemoAccount(config, services.users)
 const app = await build(config, { services })
 if (seeded) app.log.info('demo catalogue written to the new database')
 
+const stopSimulator = startSimulator(services.settlement, config.settleDelaySeconds, app.log)
+
 async function shutdown(signal: string) {
   app.log.info(`${signal}: shutting down`)
+  stopSimulator()
   await app.close()
   await db.destroy()
   process.exit(0)

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, type Migration } from 'kysely'
 import type { Database } from './schema.ts'
 import * as initial from './migrations/001_initial.ts'
+import * as wallet from './migrations/002_wallet.ts'
 
 export type Db = Kysely<Database>
 
@@ -21,6 +22,7 @@ export function openDatabase(dataDir: string): Db {
 // Listed here rather than read from the folder, so that the order is explicit and bundlers see them.
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
+  '002_wallet': wallet,
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -13,6 +13,10 @@ export interface Database {
   sys_config: SysConfigTable
   cards: CardsTable
   feedback: FeedbackTable
+  payment_accounts: PaymentAccountsTable
+  withdrawals: WithdrawalsTable
+  ledger_entries: LedgerEntriesTable
+  balances: BalancesTable
 }
 
 export interface UsersTable {
@@ -132,4 +136,58 @@ export interface FeedbackTable {
   phone: string
   channel: string
   created_at: string
+}
+
+export type PaymentCode = 'alipay' | 'bank'
+
+export interface PaymentAccountsTable {
+  id: Generated<number>
+  user_id: number
+  code: PaymentCode
+  name: string
+  account: string
+  created_at: string
+  deleted_at: string | null
+}
+
+/** Where a withdrawal draws from: the wallet, or the commission balance. */
+export type WithdrawalSource = 'wallet' | 'rebate'
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  source: WithdrawalSource
+  payment_id: number | null
+  code: PaymentCode
+  name: string
+  account: string
+  amount_fen: number
+  fee_fen: number
+  /** 0 processing, 1 paid out, 2 failed. */
+  state: number
+  created_at: string
+  settled_at: string | null
+}
+
+/** `pending` holds money reserved for withdrawals that are not paid out yet. */
+export type LedgerAccount = WithdrawalSource | 'pending'
+
+export type LedgerKind = 'settlement' | 'commission' | 'reserve' | 'payout' | 'reversal'
+
+export interface LedgerEntriesTable {
+  id: Generated<number>
+  user_id: number
+  account: LedgerAccount
+  kind: LedgerKind
+  /** Positive for credits, negative for debits. */
+  amount_fen: number
+  card_id: number | null
+  withdrawal_id: number | null
+  created_at: string
+}
+
+export interface BalancesTable {
+  user_id: number
+  account: LedgerAccount
+  amount_fen: number
 }

@@ -5,10 +5,13 @@ import type { Clock } from '../lib/time.ts'
 import { createCards } from './cards.ts'
 import { createCatalogue } from './catalogue.ts'
 import { createFeedback } from './feedback.ts'
+import { createPayments } from './payments.ts'
+import { createSettlement } from './settlement.ts'
 import { createSessions } from './sessions.ts'
 import { createSmsCodes } from './sms-codes.ts'
 import type { SmsSender } from './sms-sender.ts'
 import { createUsers } from './users.ts'
+import { createWallet } from './wallet.ts'
 import type { WechatExchange } from './wechat.ts'
 
 /** What the services need from outside; tests replace the clock and the senders. */
@@ -31,6 +34,9 @@ export function createServices(config: Config, deps: ServiceDeps) {
     catalogue: createCatalogue(deps.db),
     cards: createCards(deps.db, deps.clock, secrets),
     feedback: createFeedback(deps.db),
+    payments: createPayments(deps.db, deps.clock),
+    wallet: createWallet(deps.db, deps.clock),
+    settlement: createSettlement(deps.db, deps.clock, secrets, config.commissionRate),
   }
 }
 

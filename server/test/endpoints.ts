@@ -18,4 +18,13 @@ export const ENDPOINTS: ['GET' | 'POST', string][] = [
   ['POST', '/mobile/getOrderCardFlowList'],
   ['POST', '/mobile/noticeListPc'],
   ['GET', '/mobile/advicefeedback'],
+  ['GET', '/mobile/wallet'],
+  ['GET', '/mobile/balanceStatistical'],
+  ['GET', '/mobile/payments'],
+  ['GET', '/mobile/account'],
+  ['GET', '/mobile/deletePayment'],
+  ['GET', '/mobile/sysConfig'],
+  ['GET', '/mobile/withdrawDeposit'],
+  ['GET', '/mobile/withdrawLogList'],
+  ['GET', '/mobile/getRebateLog'],
 ]

@@ -164,3 +164,42 @@ export async function verifiedUser(
   if (!verified.result) throw new Error(`verification failed: ${verified.msg}`)
   return user
 }
+
+/** Submits cards of the fuel card kind (16-digit number, 8-digit password) at 100 yuan. */
+export async function submitFuelCards(
+  ctx: TestContext,
+  token: string,
+  cards: { number: string; password: string }[],
+): Promise<void> {
+  const option = await ctx.db
+    .selectFrom('face_values')
+    .innerJoin('card_kinds', 'card_kinds.id', 'face_values.kind_id')
+    .select(['face_values.id', 'face_values.kind_id'])
+    .where('card_kinds.name', '=', '长路加油卡')
+    .where('face_values.face_value_fen', '=', 10000)
+    .executeTakeFirstOrThrow()
+  const reply = await call(
+    ctx.app,
+    'POST',
+    '/mobile/saveCard',
+    {
+      commodityId: String(option.kind_id),
+      feedbackId: String(option.id),
+      cards: cards.map((c) => `${c.number} ${c.password}`).join('\n'),
+      type: '1',
+    },
+    token,
+  )
+  if (!reply.result) throw new Error(`submission failed: ${reply.msg}`)
+}
+
+let cardCounter = 0
+
+/** A fuel card whose password ends as given ("0000" makes it fail at settlement). */
+export function fuelCard(passwordEnd = '1234'): { number: string; password: string } {
+  cardCounter += 1
+  return {
+    number: String(cardCounter).padStart(16, '7'),
+    password: (String(cardCounter).padStart(4, '5') + passwordEnd).slice(-8),
+  }
+}

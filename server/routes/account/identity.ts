@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok, SESSION_EXPIRED } from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
+import { fenToYuan } from '../../lib/money.ts'
 import { Refusal } from '../../lib/refusal.ts'
 import { isAlipayAccount, isIdCardNumber, isPhone } from '../../lib/rules.ts'
 import { toProfile } from './profile.ts'
@@ -17,7 +18,7 @@ const realNameSchema = fields({
 const NAME_MAX = 30
 
 export default async function identity(app: FastifyInstance) {
-  const { users, smsCodes } = app.services
+  const { users, smsCodes, wallet } = app.services
 
   app.get(
     '/mobile/realData',
@@ -25,7 +26,7 @@ export default async function identity(app: FastifyInstance) {
     async (request) => {
       const user = await users.findById(request.userId)
       if (!user) return fail(SESSION_EXPIRED)
-      return toProfile(user, 0)
+      return toProfile(user, fenToYuan(await wallet.balance(user.id, 'rebate')))
     },
   )
 

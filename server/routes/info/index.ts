@@ -5,6 +5,14 @@ import { Refusal } from '../../lib/refusal.ts'
 import { toDisplay, toStored } from '../../lib/time.ts'
 
 const noticesSchema = fields({ type: 16 })
+const configSchema = fields({ element: 64 })
+
+/** Configuration entries the app may read; the bank fee is a number, the remarks JSON texts. */
+const PUBLIC_CONFIG = new Set([
+  'bankWithdrawalPoundage',
+  'alipayAccountRemark',
+  'bankAccountRemark',
+])
 const feedbackSchema = fields({ title: 1000, content: 10_000, phone: 100, type: 16 })
 
 const TITLE_MAX = 50
@@ -24,6 +32,17 @@ export default async function infoRoutes(app: FastifyInstance) {
       })),
     })
   })
+
+  app.get<{ Querystring: Fields<typeof configSchema> }>(
+    '/mobile/sysConfig',
+    { schema: configSchema },
+    async (request) => {
+      const { element } = request.query
+      const value = PUBLIC_CONFIG.has(element) ? await catalogue.config(element) : undefined
+      if (value === undefined) throw new Refusal('配置项不存在')
+      return ok({ value: element === 'bankWithdrawalPoundage' ? Number(value) : value })
+    },
+  )
 
   app.get<{ Querystring: Fields<typeof feedbackSchema> }>(
     '/mobile/advicefeedback',

@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify'
+import { BAD_REQUEST, ok } from '../../lib/envelope.ts'
+import { fields, type Fields } from '../../lib/fields.ts'
+import { parseId } from '../../lib/ids.ts'
+import { fenToYuan } from '../../lib/money.ts'
+import { Refusal } from '../../lib/refusal.ts'
+import { toDisplay } from '../../lib/time.ts'
+import type { Withdrawal } from '../../services/wallet.ts'
+import withdraw from './withdraw.ts'
+
+const logSchema = fields({ page: 16, limit: 16, state: 8 })
+
+const DEFAULT_LIMIT = 10
+const MAX_LIMIT = 50
+
+function logEntry(row: Withdrawal) {
+  return {
+    id: row.id,
+    name: row.name,
+    code: row.code,
+    money: fenToYuan(row.amount_fen),
+    poundage: fenToYuan(row.fee_fen),
+    state: row.state,
+    createTime: toDisplay(row.created_at),
+  }
+}
+
+export default async function walletRoutes(app: FastifyInstance) {
+  const { wallet } = app.services
+  const session = { schema: fields({}), preHandler: app.requireSession }
+
+  await app.register(withdraw)
+
+  app.get('/mobile/wallet', session, async (request) =>
+    ok(fenToYuan(await wallet.balance(request.userId, 'wallet'))),
+  )
+
+  app.get('/mobile/balanceStatistical', session, async (request) => {
+    const today = await wallet.today(request.userId)
+    return ok({
+      shouru: fenToYuan(today.incomeFen),
+      chulizhong: today.processing,
+      bishu: today.submitted,
+      chenggong: today.succeeded,
+      shibai: today.failed,
+    })
+  })
+
+  app.get<{ Querystring: Fields<typeof logSchema> }>(
+    '/mobile/withdrawLogList',
+    { schema: logSchema, preHandler: app.requireSession },
+    async (request) => {
+      const { page, limit, state } = request.query
+      // Asked by page, the log answers with `data.list`; asked by state, with the list itself.
+      if (page || limit) {
+        const pageNumber = page ? parseId(page) : 1
+        const size = limit ? parseId(limit) : DEFAULT_LIMIT
+        if (pageNumber === null || size === null || size > MAX_LIMIT) throw new Refusal(BAD_REQUEST)
+        const rows = await wallet.withdrawals(request.userId, { page: pageNumber, limit: size })
+        return ok({ list: rows.map(logEntry) })
+      }
+      if (state !== '' && state !== '0' && state !== '1') throw new Refusal(BAD_REQUEST)
+      const rows = await wallet.withdrawals(request.userId, { finished: state === '1' })
+      return ok(rows.map(logEntry))
+    },
+  )
+
+  app.get('/mobile/getRebateLog', session, async (request) => {
+    const commission = await wallet.commission(request.userId)
+    return ok({
+      money: {
+        todaymoney: fenToYuan(commission.todayFen),
+        yesterdaymoney: fenToYuan(commission.yesterdayFen),
+        summoney: fenToYuan(commission.totalFen),
+      },
+      list: commission.entries.map((entry) => ({
+        rebateMoney: fenToYuan(entry.amount_fen),
+        createTime: toDisplay(entry.created_at),
+      })),
+    })
+  })
+}

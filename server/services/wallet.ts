@@ -1,0 +1,165 @@
+import type { Selectable } from 'kysely'
+import type { Db } from '../db/database.ts'
+import type { PaymentCode, WithdrawalSource, WithdrawalsTable } from '../db/schema.ts'
+import { Refusal } from '../lib/refusal.ts'
+import { dayOf, toStored, type Clock } from '../lib/time.ts'
+import { balanceOf, credit, debit } from './ledger.ts'
+
+export type Withdrawal = Selectable<WithdrawalsTable>
+
+export const WITHDRAWAL_STATE = { processing: 0, paid: 1, failed: 2 } as const
+
+export interface WithdrawalRequest {
+  source: WithdrawalSource
+  amountFen: number
+  feeFen: number
+  paymentId: number | null
+  code: PaymentCode
+  name: string
+  account: string
+}
+
+export interface TodayFigures {
+  incomeFen: number
+  processing: number
+  submitted: number
+  succeeded: number
+  failed: number
+}
+
+const REBATE_LOG_LIMIT = 100
+
+export function createWallet(db: Db, clock: Clock) {
+  const count = (rows: { n: number | string | bigint }) => Number(rows.n)
+
+  return {
+    balance(userId: number, source: WithdrawalSource): Promise<number> {
+      return balanceOf(db, userId, source)
+    },
+
+    /** Reserves the amount at once; the payout follows when the withdrawal is settled. */
+    async withdraw(userId: number, request: WithdrawalRequest): Promise<number> {
+      const at = toStored(clock.now())
+      return db.transaction().execute(async (tx) => {
+        const { id } = await tx
+          .insertInto('withdrawals')
+          .values({
+            user_id: userId,
+            source: request.source,
+            payment_id: request.paymentId,
+            code: request.code,
+            name: request.name,
+            account: request.account,
+            amount_fen: request.amountFen,
+            fee_fen: request.feeFen,
+            state: WITHDRAWAL_STATE.processing,
+            created_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const movement = { userId, amountFen: request.amountFen, withdrawalId: id, at }
+        const reserved = await debit(tx, { ...movement, account: request.source, kind: 'reserve' })
+        // Throwing rolls the withdrawal row back with the transaction.
+        if (!reserved) throw new Refusal('余额不足')
+        await credit(tx, { ...movement, account: 'pending', kind: 'reserve' })
+        return id
+      })
+    },
+
+    /** The paged log (newest first), or, by state, the open (0) or finished (1) requests. */
+    withdrawals(
+      userId: number,
+      filter: { page: number; limit: number } | { finished: boolean },
+    ): Promise<Withdrawal[]> {
+      let query = db
+        .selectFrom('withdrawals')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+      if ('page' in filter) {
+        query = query.limit(filter.limit).offset((filter.page - 1) * filter.limit)
+      } else if (filter.finished) {
+        query = query.where('state', '<>', WITHDRAWAL_STATE.processing)
+      } else {
+        query = query.where('state', '=', WITHDRAWAL_STATE.processing)
+      }
+      return query.execute()
+    },
+
+    async today(userId: number): Promise<TodayFigures> {
+      const today = dayOf(clock.now())
+      const cards = db.selectFrom('cards').where('user_id', '=', userId)
+      const [income, processing, submitted, succeeded, failed] = await Promise.all([
+        db
+          .selectFrom('ledger_entries')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('n'))
+          .where('user_id', '=', userId)
+          .where('kind', '=', 'settlement')
+          .where('created_at', '>=', today.from)
+          .where('created_at', '<', today.to)
+          .executeTakeFirstOrThrow(),
+        cards
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('status', '=', 'processing')
+          .executeTakeFirstOrThrow(),
+        cards
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('created_at', '>=', today.from)
+          .where('created_at', '<', today.to)
+          .executeTakeFirstOrThrow(),
+        cards
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('status', '=', 'succeeded')
+          .where('settled_at', '>=', today.from)
+          .where('settled_at', '<', today.to)
+          .executeTakeFirstOrThrow(),
+        cards
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('status', '=', 'failed')
+          .where('settled_at', '>=', today.from)
+          .where('settled_at', '<', today.to)
+          .executeTakeFirstOrThrow(),
+      ])
+      return {
+        incomeFen: count(income),
+        processing: count(processing),
+        submitted: count(submitted),
+        succeeded: count(succeeded),
+        failed: count(failed),
+      }
+    },
+
+    async commission(userId: number) {
+      const now = clock.now()
+      const sumBetween = async (from?: string, to?: string) => {
+        let query = db
+          .selectFrom('ledger_entries')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('n'))
+          .where('user_id', '=', userId)
+          .where('kind', '=', 'commission')
+        if (from && to) query = query.where('created_at', '>=', from).where('created_at', '<', to)
+        return count(await query.executeTakeFirstOrThrow())
+      }
+      const today = dayOf(now)
+      const yesterday = dayOf(now, -1)
+      const [todayFen, yesterdayFen, totalFen, entries] = await Promise.all([
+        sumBetween(today.from, today.to),
+        sumBetween(yesterday.from, yesterday.to),
+        sumBetween(),
+        db
+          .selectFrom('ledger_entries')
+          .select(['amount_fen', 'created_at'])
+          .where('user_id', '=', userId)
+          .where('kind', '=', 'commission')
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(REBATE_LOG_LIMIT)
+          .execute(),
+      ])
+      return { todayFen, yesterdayFen, totalFen, entries }
+    },
+  }
+}
+
+export type Wallet = ReturnType<typeof createWallet>
