@@ -1,0 +1,24 @@
+import { isChannel } from '@/app/settings'
+import type { PageContext } from '@/host/types'
+
+/** The value of the privacy-policy checkbox inside its group. */
+export const PRIVACY_CONSENT = 'privacy'
+
+export function hasPrivacyConsent(selected: readonly string[]): boolean {
+  return selected.includes(PRIVACY_CONSENT)
+}
+
+/** Channel 7 asks for the privacy-policy consent before logging in, registering or resetting. */
+export function requiresPrivacyConsent(ctx: Pick<PageContext, 'settings'>): boolean {
+  return isChannel(ctx.settings, 7)
+}
+
+/** False, after telling the user, when the consent is required and not given. */
+export function passConsentGate(
+  ctx: Pick<PageContext, 'settings' | 'ui'>,
+  consent: boolean,
+): boolean {
+  if (consent || !requiresPrivacyConsent(ctx)) return true
+  ctx.ui.toast({ title: '请同意隐私政策', icon: 'success', duration: 2000 })
+  return false
+}

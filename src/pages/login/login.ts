@@ -1,0 +1,70 @@
+import { isBrand } from '@/app/settings'
+import { StoreKey } from '@/app/storeKeys'
+import { setPageTitle } from '@/app/title'
+import { refusalText } from '@/lib/reply'
+import { definePage, type BackSource } from '@/host/types'
+import { hasPrivacyConsent, passConsentGate, requiresPrivacyConsent } from '@/lib/consent'
+
+const LOGIN_FAILED = '登录失败，请稍后再试'
+
+export default definePage((ctx) => {
+  const state = ctx.state({
+    phone: '',
+    pwd: '',
+    company: '',
+    privacy: false,
+    type: -1 as string | number,
+  })
+
+  return {
+    state,
+    /** The consent line is offered where the consent is asked for. */
+    get showsConsent() {
+      return requiresPrivacyConsent(ctx)
+    },
+    /** The two links stand side by side for one brand and stacked for the others. */
+    get linksSideBySide() {
+      return isBrand(ctx.settings, 'olvendra')
+    },
+    onShow() {
+      state.company = ctx.settings.company_
+      state.type = ctx.settings.type_
+      setPageTitle(ctx)
+    },
+    /** Leaving by the user's own back action lands on the home tab, whoever opened this page. */
+    onBackPress({ from }: { from: BackSource }) {
+      if (from === 'backbutton') ctx.nav.switchTab('pages/index/index')
+    },
+    input(field: 'phone' | 'pwd', value: string) {
+      state[field] = value
+    },
+    checkboxChange(selected: readonly string[]) {
+      state.privacy = hasPrivacyConsent(selected)
+    },
+    privacyClick() {
+      ctx.nav.push('pages/privacy/privacy')
+    },
+    goRegister() {
+      ctx.nav.push('pages/register/register')
+    },
+    goRetrievePassword() {
+      ctx.nav.push('pages/retrieve_password/retrieve_password')
+    },
+    async logIn() {
+      if (!passConsentGate(ctx, state.privacy)) return
+      const reply = await ctx.api.login({
+        type: 'userCodeLogin',
+        userCode: state.phone,
+        password: state.pwd,
+      })
+      const token = reply?.result === true ? reply.data : undefined
+      if (typeof token === 'string' && token !== '') {
+        ctx.ui.toast({ title: '登录成功', icon: 'success', duration: 2000 })
+        ctx.store.set(StoreKey.token, token)
+        ctx.nav.switchTab('pages/index/index')
+        return
+      }
+      ctx.ui.toast({ title: refusalText(reply, LOGIN_FAILED), icon: 'none', duration: 2000 })
+    },
+  }
+})

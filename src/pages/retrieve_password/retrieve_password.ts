@@ -1,0 +1,80 @@
+import { setPageTitle } from '@/app/title'
+import { refusalText } from '@/lib/reply'
+import { definePage } from '@/host/types'
+import { hasPrivacyConsent, passConsentGate, requiresPrivacyConsent } from '@/lib/consent'
+import { CODE_BUTTON_LABEL } from '@/lib/countdown'
+import { isPhoneNumber } from '@/lib/phone'
+import { sendSignUpCode } from '@/lib/smsCode'
+
+const BACK_TO_LOGIN_MS = 2000
+
+export default definePage((ctx) => {
+  const state = ctx.state({
+    phone: '',
+    password: '',
+    confirmPassword: '',
+    code: '',
+    num: CODE_BUTTON_LABEL as string | number,
+    company: '',
+    privacy: false,
+    type: -1 as string | number,
+  })
+
+  /** The first thing wrong with the form, in the order the user is told of them. */
+  function problem(): string | null {
+    if (!isPhoneNumber(state.phone)) return '手机格式不正确'
+    if (state.password === '') return '请输入密码'
+    if (state.confirmPassword === '') return '请输入确认密码'
+    if (state.confirmPassword !== state.password) return '两次密码不一致'
+    if (state.code === '') return '请输入验证码'
+    return null
+  }
+
+  return {
+    state,
+    get showsConsent() {
+      return requiresPrivacyConsent(ctx)
+    },
+    onShow() {
+      state.company = ctx.settings.company_
+      state.type = ctx.settings.type_
+      setPageTitle(ctx)
+    },
+    input(field: 'phone' | 'password' | 'confirmPassword' | 'code', value: string) {
+      state[field] = value
+    },
+    checkboxChange(selected: readonly string[]) {
+      state.privacy = hasPrivacyConsent(selected)
+    },
+    privacyClick() {
+      ctx.nav.push('pages/privacy/privacy')
+    },
+    goLogin() {
+      ctx.nav.push('pages/login/login')
+    },
+    sendCode: () => sendSignUpCode(ctx, state, 'retrievePassword'),
+    async retrievePassword() {
+      if (!passConsentGate(ctx, state.privacy)) return
+      const content = problem()
+      if (content) {
+        void ctx.ui.modal({ content, showCancel: false })
+        return
+      }
+      const reply = await ctx.api.retrievePassword({
+        veri: state.code,
+        password: state.password,
+        phone: state.phone,
+      })
+      if (reply?.result === true) {
+        ctx.ui.toast({ title: '重设密码成功', icon: 'success', duration: 2000 })
+        ctx.timers.setTimeout(() => ctx.nav.replace('pages/login/login'), BACK_TO_LOGIN_MS)
+        return
+      }
+      ctx.ui.toast({
+        title: refusalText(reply, '重设密码失败，请稍后再试'),
+        icon: 'none',
+        duration: 2000,
+      })
+    },
+  }
+})
