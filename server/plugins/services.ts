@@ -13,6 +13,7 @@ declare module 'fastify' {
 async function services(app: FastifyInstance, options: { config: Config; services: Services }) {
   app.decorate('config', options.config)
   app.decorate('services', options.services)
+  app.addHook('onClose', () => options.services.recognition.close())
 }
 
 export default fp(services, { name: 'services' })

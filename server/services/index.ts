@@ -6,6 +6,7 @@ import { createCards } from './cards.ts'
 import { createCatalogue } from './catalogue.ts'
 import { createFeedback } from './feedback.ts'
 import { createPayments } from './payments.ts'
+import { createRecognition, type Recognition } from './recognition.ts'
 import { createSettlement } from './settlement.ts'
 import { createSessions } from './sessions.ts'
 import { createSmsCodes } from './sms-codes.ts'
@@ -21,6 +22,8 @@ export interface ServiceDeps {
   clock: Clock
   sms: SmsSender
   wechat: WechatExchange
+  /** Photo recognition; the offline engines when absent. */
+  recognition?: Recognition
 }
 
 export function createServices(config: Config, deps: ServiceDeps) {
@@ -34,6 +37,7 @@ export function createServices(config: Config, deps: ServiceDeps) {
     catalogue: createCatalogue(deps.db),
     cards: createCards(deps.db, deps.clock, secrets),
     feedback: createFeedback(deps.db),
+    recognition: deps.recognition ?? createRecognition(),
     payments: createPayments(deps.db, deps.clock),
     wallet: createWallet(deps.db, deps.clock),
     settlement: createSettlement(deps.db, deps.clock, secrets, config.commissionRate),

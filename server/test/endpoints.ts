@@ -27,4 +27,5 @@ export const ENDPOINTS: ['GET' | 'POST', string][] = [
   ['GET', '/mobile/withdrawDeposit'],
   ['GET', '/mobile/withdrawLogList'],
   ['GET', '/mobile/getRebateLog'],
+  ['POST', '/mobile/readImgText'],
 ]

@@ -46,6 +46,14 @@ it('keeps secrets out of the log of a full run', async () => {
     password: 'reset-pass-77',
     phone,
   })
+  const bankCard = '6222029876543210'
+  await call(
+    ctx.app,
+    'GET',
+    '/mobile/account',
+    { token, account: bankCard, code: '', paymentName: '工商银行', paymentCode: 'bank', id: '' },
+    token,
+  )
   // Secrets in a GET query string, where the wire form puts some of them.
   await ctx.app.inject({
     url: `/radiziv/mobile/realName?token=${token}&IDCardNumber=${ID_CARD}&code=${resetCode}`,

@@ -5,6 +5,7 @@ import { fields, type Fields } from '../../lib/fields.ts'
 import { parseId } from '../../lib/ids.ts'
 import { Refusal } from '../../lib/refusal.ts'
 import { isVerified } from '../../services/users.ts'
+import recognitionRoutes from './recognition.ts'
 
 const schema = fields({
   commodityId: 32,
@@ -23,6 +24,8 @@ const BATCH = '1'
 
 export default async function cardRoutes(app: FastifyInstance) {
   const { users, catalogue, cards } = app.services
+
+  await app.register(recognitionRoutes)
 
   app.post<{ Querystring: Fields<typeof schema> }>(
     '/mobile/saveCard',

@@ -1,0 +1,55 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fail, ok } from '../../lib/envelope.ts'
+import { parseId } from '../../lib/ids.ts'
+import { imageType } from '../../lib/image-type.ts'
+import { Refusal } from '../../lib/refusal.ts'
+
+interface Upload {
+  image: Buffer | null
+  commodityId: string
+}
+
+/** The "file" part and the fields beside it, in whatever order they arrive. */
+async function readUpload(request: FastifyRequest): Promise<Upload> {
+  const upload: Upload = { image: null, commodityId: '' }
+  const query = request.query as Record<string, unknown>
+  if (typeof query.commodityId === 'string') upload.commodityId = query.commodityId
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer()
+        if (part.fieldname === 'file' && !upload.image) upload.image = bytes
+      } else if (part.fieldname === 'commodityId' && typeof part.value === 'string') {
+        upload.commodityId = part.value
+      }
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片过大，请重新拍摄')
+    throw new Refusal('照片上传失败')
+  }
+  return upload
+}
+
+export default async function recognitionRoutes(app: FastifyInstance) {
+  const { catalogue, recognition } = app.services
+
+  app.post('/mobile/readImgText', async (request) => {
+    if (!request.isMultipart()) return fail('请上传图片')
+    const upload = await readUpload(request)
+    if (!upload.image || !imageType(upload.image)) return fail('请上传图片')
+    const kindId = parseId(upload.commodityId)
+    const kind = kindId === null ? undefined : await catalogue.kind(kindId)
+    if (!kind) return fail('卡种不存在')
+    let card
+    try {
+      card = await recognition.recognise(upload.image, kind)
+    } catch (err) {
+      // An image that passes the format check may still be unreadable.
+      request.log.warn({ err }, 'card photo could not be read')
+      return fail('识别失败，请重新拍摄')
+    }
+    if (!card) return fail('未能识别卡号卡密，请重新拍摄')
+    return ok(card, '识别成功')
+  })
+}
