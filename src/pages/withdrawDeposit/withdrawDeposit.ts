@@ -1,0 +1,64 @@
+import { StoreKey } from '@/app/storeKeys'
+import { setPageTitle } from '@/app/title'
+import { readText } from '@/host/store'
+import { definePage } from '@/host/types'
+import { isAmountText } from '@/lib/amount'
+import { fixed } from '@/lib/number'
+
+function amountProblem(money: string): string | null {
+  if (money === '') return '请输入提现金额'
+  if (Number(money) <= 0) return '提现金额需大于0'
+  if (!isAmountText(money)) return '提现金额最多保留一位小数'
+  return null
+}
+
+export default definePage((ctx) => {
+  const state = ctx.state({
+    money: '',
+    token: '',
+    rebateMoney: '',
+    /** A withdrawal is on its way; a second tap waits for its answer. */
+    withdrawing: false,
+  })
+
+  return {
+    state,
+    onShow() {
+      setPageTitle(ctx)
+      state.token = readText(ctx.store, StoreKey.token)
+      void getBalance()
+    },
+    balanceText: () => fixed(Number(state.rebateMoney), 1),
+    setMoney(value: string) {
+      state.money = value
+    },
+    async submit() {
+      if (state.withdrawing) return
+      const problem = amountProblem(state.money)
+      if (problem) {
+        void ctx.ui.modal({ title: '提现', content: problem })
+        return
+      }
+      state.withdrawing = true
+      const reply = await ctx.api.withdrawDeposit({ amount: state.money }, { token: state.token })
+      state.withdrawing = false
+      if (reply?.result === true) {
+        ctx.ui.toast({ title: '提现成功', icon: 'success', duration: 2000 })
+        state.money = ''
+        void getBalance()
+      } else if (reply?.msg) {
+        ctx.ui.toast({ title: reply.msg, icon: 'none', duration: 2000 })
+      }
+    },
+    toRecord() {
+      ctx.nav.push('pages/record/record')
+    },
+  }
+
+  async function getBalance() {
+    const reply = await ctx.api.realData({}, { token: state.token })
+    if (!reply) return
+    const balance = reply.rebateMoney
+    state.rebateMoney = balance === null || balance === undefined ? '' : String(balance)
+  }
+})
