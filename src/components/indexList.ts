@@ -1,0 +1,17 @@
+import type { Flag } from '@/api/records'
+import { sameValue } from '@/lib/same'
+import { discountText } from '@/lib/number'
+
+/** How a card-kind row shows: accepted and tappable, under maintenance and inert, or not at all. */
+export type KindRowLook = 'open' | 'maintenance' | 'hidden'
+
+export function kindRowLook(maintenance: Flag | null | undefined): KindRowLook {
+  if (sameValue(maintenance, 0)) return 'open'
+  if (sameValue(maintenance, 1)) return 'maintenance'
+  return 'hidden'
+}
+
+/** The row's discount: ten times the fraction with two decimals, then 折 (0.955 → "9.55折"). */
+export function kindDiscount(fraction: number | string): string {
+  return discountText(Number(fraction), 2)
+}
