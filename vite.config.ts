@@ -16,7 +16,13 @@ export default defineConfig({
   resolve: {
     alias: { '@': new URL('./src', import.meta.url).pathname },
   },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), shellPlugin(settings)],
+  plugins: [
+    // Pictures are referenced as relative `static/images/...` addresses served from public/;
+    // only `./`, `~` and `@` addresses in templates become imports.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    shellPlugin(settings),
+  ],
   css: {
     postcss: { plugins: [rpxPlugin()] },
   },
