@@ -122,6 +122,27 @@ describe('navigator', () => {
     expect(history.entries).toEqual(['#/pages/my1/my1'])
   })
 
+  it('leaves no forward entry with the address of a page ended by a tab switch', async () => {
+    /** Stepping back keeps the entries ahead, as a browser does. */
+    class BrowserLikeHistory extends MemoryHistory {
+      override back(steps: number) {
+        this.index = Math.max(0, this.index - steps)
+      }
+    }
+    const history = new BrowserLikeHistory()
+    const nav = new Navigator(async (route, query, key) => {
+      const instance: PageInstance = {
+        state: {},
+        onLoad: () => route === 'pages/authorize/authorize' && nav.switchTab('pages/index/index'),
+      }
+      return { key, route, query, instance, dispose() {} }
+    }, history)
+    nav.open('pages/authorize/authorize', { token: 'secret' })
+    await nav.idle()
+    expect(nav.view.top?.route).toBe('pages/index/index')
+    expect(history.entries.join(' ')).not.toContain('secret')
+  })
+
   it('reports the source of a back action and lets the page cancel it', async () => {
     const sources: string[] = []
     const { nav, top, history } = setup((route, from) => {

@@ -132,7 +132,12 @@ export class Navigator<E extends PageEntry = PageEntry> implements Navigation {
         this.call(this.view.top, 'onHide')
       }
       while (this.stack.length) this.end(this.stack.pop()!)
-      if (depth) this.history.back(depth)
+      if (depth) {
+        // The browser keeps the entries it steps back over as forward entries: overwrite the
+        // top one first, so an address that carried a token does not stay there.
+        this.history.replace(formatAddress(route))
+        this.history.back(depth)
+      }
       this.history.replace(formatAddress(route))
       await this.showTab(route)
     })
