@@ -1,0 +1,40 @@
+import type { Route, TabRoute } from '@/app/pages'
+import type { Settings } from '@/app/settings'
+import type { PageContext, ShareMessage } from '@/host/types'
+
+/** The fixed user picture: channel 3's avatar, the settings page's and the account forms'. */
+export const USER_PICTURE = 'static/images/account/user.svg'
+/** Shown while no WeChat avatar is known. */
+export const DEFAULT_AVATAR = 'static/images/account/avatar-default.svg'
+
+/**
+ * What the user centres share: the home page, carrying who shared it. Only a public identifier
+ * of the user goes into the link, never the session.
+ */
+export function userCentreShare(inviter: string): ShareMessage {
+  return {
+    title: '',
+    imageUrl: '',
+    path: `/pages/index/index?parentid=${encodeURIComponent(inviter)}`,
+  }
+}
+
+/** One entry of a user-centre menu: a page to push, a tab to show, or the share sheet. */
+export interface MenuEntry {
+  label: string
+  icon: string
+  target: { push: Route } | { tab: TabRoute } | 'share'
+  /** Absent: shown on every channel. */
+  shownOn?: (settings: Settings) => boolean
+}
+
+export function entriesShown<E extends MenuEntry>(entries: readonly E[], settings: Settings): E[] {
+  return entries.filter((entry) => entry.shownOn?.(settings) ?? true)
+}
+
+export function openEntry(ctx: PageContext, entry: MenuEntry, share: () => ShareMessage): void {
+  const { target } = entry
+  if (target === 'share') void ctx.share.open(share())
+  else if ('tab' in target) ctx.nav.switchTab(target.tab)
+  else ctx.nav.push(target.push)
+}

@@ -1,0 +1,145 @@
+import type { Profile } from '@/api/records'
+import { showLoginDialog } from '@/app/loginDialog'
+import { isChannel, isPasswordChannel, isWechatChannel, type Settings } from '@/app/settings'
+import { StoreKey } from '@/app/storeKeys'
+import { setPageTitle } from '@/app/title'
+import { readText } from '@/host/store'
+import { definePage } from '@/host/types'
+import { displayName, profileText } from '@/lib/profile'
+import {
+  DEFAULT_AVATAR,
+  USER_PICTURE,
+  entriesShown,
+  openEntry,
+  userCentreShare,
+  type MenuEntry,
+} from '@/lib/userCentre'
+import { identifyThroughWechat } from '@/lib/wechatIdentity'
+
+const notChannel3 = (settings: Settings) => !isChannel(settings, 3)
+
+const GRID: readonly MenuEntry[] = [
+  {
+    label: '我的分销',
+    icon: 'commission',
+    target: { push: 'pages/commission/commission' },
+    shownOn: notChannel3,
+  },
+  {
+    label: '我要分销',
+    icon: 'invite',
+    target: { push: 'pages/invite/invite' },
+    shownOn: notChannel3,
+  },
+  {
+    label: '意见反馈',
+    icon: 'feedback',
+    target: { push: 'pages/feedback/feedback' },
+    shownOn: notChannel3,
+  },
+  {
+    label: '企业回收',
+    icon: 'company',
+    target: { push: 'pages/company_recovery/company_recovery' },
+    shownOn: notChannel3,
+  },
+  {
+    label: '招商合作',
+    icon: 'partner',
+    target: { push: 'pages/find_shoper/find_shoper' },
+    shownOn: notChannel3,
+  },
+  {
+    label: '常见问题',
+    icon: 'faq',
+    target: { push: 'pages/problem_often/problem_often' },
+    shownOn: notChannel3,
+  },
+  {
+    label: '设置',
+    icon: 'settings',
+    target: { push: 'pages/userInfo/userInfo' },
+    shownOn: (settings) => !isChannel(settings, 2, 3),
+  },
+  {
+    label: '订单记录',
+    icon: 'order',
+    target: { tab: 'pages/order/order' },
+    shownOn: (settings) => isChannel(settings, 3),
+  },
+  { label: '联系我们', icon: 'contact', target: { push: 'pages/callUs/callUs' } },
+  {
+    label: '绑定收款帐号',
+    icon: 'bind',
+    target: { push: 'pages/account/account' },
+    shownOn: notChannel3,
+  },
+]
+
+/** The older user centre: greeting card and a grid of entries, without balance or figures. */
+export default definePage((ctx) => {
+  const state = ctx.state({
+    token: '',
+    name: '',
+    avatarUrl: '',
+    error: DEFAULT_AVATAR,
+    /** The user's invitation code: what a share carries to tell who shared. */
+    inviter: '',
+  })
+
+  function takeInviter(profile: Partial<Profile>) {
+    const invitation = profileText(profile.invitationNum)
+    if (invitation !== '') state.inviter = invitation
+  }
+
+  async function loadName(token: string) {
+    const profile = await ctx.api.realData({}, { token })
+    if (!profile) return
+    takeInviter(profile)
+    const name = displayName(profile)
+    if (name !== undefined) state.name = name
+  }
+
+  const shareMessage = () => userCentreShare(state.inviter)
+
+  return {
+    state,
+    get avatar() {
+      return isChannel(ctx.settings, 3) ? USER_PICTURE : state.avatarUrl || state.error
+    },
+    get showsName() {
+      return !isChannel(ctx.settings, 3)
+    },
+    get grid() {
+      return entriesShown(GRID, ctx.settings).map((entry) => ({
+        ...entry,
+        icon: `static/images/account/grid/${entry.icon}.svg`,
+      }))
+    },
+    onShow() {
+      setPageTitle(ctx)
+      state.token = readText(ctx.store, StoreKey.token)
+      if (isPasswordChannel(ctx.settings)) {
+        if (state.token === '') void showLoginDialog(ctx)
+        else void loadName(state.token)
+      }
+      if (isWechatChannel(ctx.settings)) {
+        void identifyThroughWechat(ctx, {
+          userInfo: (info) => {
+            state.name = info.nickName
+            state.avatarUrl = info.avatarUrl
+          },
+          session: (token) => void (state.token = token),
+          profile: (profile) => {
+            takeInviter(profile)
+            if (profile.name !== undefined) state.name = profileText(profile.name)
+          },
+        })
+      }
+    },
+    onShareAppMessage: shareMessage,
+    openEntry(entry: MenuEntry) {
+      openEntry(ctx, entry, shareMessage)
+    },
+  }
+})

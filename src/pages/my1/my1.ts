@@ -1,0 +1,168 @@
+import type { BalanceStatistics, Profile } from '@/api/records'
+import { isExpiredSession } from '@/api/session'
+import { showLoginDialog } from '@/app/loginDialog'
+import { isChannel, isPasswordChannel, isWechatChannel } from '@/app/settings'
+import { StoreKey } from '@/app/storeKeys'
+import { setPageTitle } from '@/app/title'
+import { readText } from '@/host/store'
+import { definePage } from '@/host/types'
+import { fixed } from '@/lib/number'
+import { displayName, profileText } from '@/lib/profile'
+import {
+  DEFAULT_AVATAR,
+  USER_PICTURE,
+  entriesShown,
+  openEntry,
+  userCentreShare,
+  type MenuEntry,
+} from '@/lib/userCentre'
+import { identifyThroughWechat } from '@/lib/wechatIdentity'
+
+type Figure = keyof BalanceStatistics
+
+/** The day's figures in the order they stand under "我的转让". */
+const FIGURES: readonly { key: Figure; label: string }[] = [
+  { key: 'chulizhong', label: '处理中' },
+  { key: 'bishu', label: '今日笔数' },
+  { key: 'chenggong', label: '今日成功' },
+  { key: 'shibai', label: '今日失败' },
+  { key: 'shouru', label: '今日收入' },
+]
+
+const WELCOME: Record<string, string> = {
+  tavolin: 'Tavolin欢迎您',
+  quesset: 'Quesset欢迎您',
+  olvendra: 'Olvendra欢迎您',
+}
+
+const MENU: readonly MenuEntry[] = [
+  { label: '钱包提现', icon: 'withdraw', target: { push: 'pages/withdrawal/withdrawal' } },
+  { label: '实名认证', icon: 'verify', target: { push: 'pages/account/account' } },
+  { label: '订单记录', icon: 'order', target: { tab: 'pages/order/order' } },
+  { label: '联系我们', icon: 'contact', target: { push: 'pages/callUs/callUs' } },
+  { label: '常见问题', icon: 'faq', target: { push: 'pages/problem_often/problem_often' } },
+  { label: '隐私政策', icon: 'privacy', target: { push: 'pages/privacy/privacy' } },
+  { label: '我要分享', icon: 'share', target: 'share', shownOn: (s) => isChannel(s, 2) },
+  {
+    label: '账号管理',
+    icon: 'manage',
+    target: { push: 'pages/userInfo/userInfo' },
+    shownOn: isPasswordChannel,
+  },
+]
+
+export default definePage((ctx) => {
+  const state = ctx.state({
+    type: '' as string | number,
+    company: '',
+    token: '',
+    name: '',
+    avatarUrl: '',
+    error: DEFAULT_AVATAR,
+    wallet: 0,
+    chulizhong: 0,
+    bishu: 0,
+    chenggong: 0,
+    shibai: 0,
+    shouru: 0,
+    /** The user's invitation code: what a share carries to tell who shared. */
+    inviter: '',
+  })
+
+  function takeProfile(profile: Partial<Profile>) {
+    const invitation = profileText(profile.invitationNum)
+    if (invitation !== '') state.inviter = invitation
+  }
+
+  async function loadName(token: string) {
+    const profile = await ctx.api.realData({}, { token })
+    if (!profile) return
+    takeProfile(profile)
+    const name = displayName(profile)
+    if (name !== undefined) state.name = name
+  }
+
+  async function loadWallet(token: string) {
+    state.wallet = 0
+    const reply = await ctx.api.wallet({}, { token })
+    if (!reply) return
+    if (isExpiredSession(reply)) {
+      void showLoginDialog(ctx)
+      return
+    }
+    const balance = Number(reply.data)
+    if (reply.data !== null && reply.data !== '' && Number.isFinite(balance)) state.wallet = balance
+  }
+
+  async function loadFigures(token: string) {
+    const reply = await ctx.api.balanceStatistical({}, { token })
+    const figures = reply?.data
+    if (!figures) return
+    for (const { key } of FIGURES) state[key] = figures[key] ?? 0
+  }
+
+  function identify() {
+    void identifyThroughWechat(ctx, {
+      userInfo: (info) => void (state.avatarUrl = info.avatarUrl),
+      session: (token) => void (state.token = token),
+      profile: (profile) => {
+        takeProfile(profile)
+        const realName = profileText(profile.realName)
+        if (realName !== '') state.name = realName
+      },
+    })
+  }
+
+  const shareMessage = () => userCentreShare(state.inviter)
+
+  return {
+    state,
+    figures: FIGURES,
+    get avatar() {
+      if (isChannel(ctx.settings, 3)) return USER_PICTURE
+      if (state.company === 'quesset' || state.company === 'olvendra') {
+        return state.avatarUrl || state.error
+      }
+      if (state.company === 'tavolin') return 'static/images/account/avatar-tavolin.svg'
+      return ''
+    },
+    get welcome() {
+      return WELCOME[state.company] ?? ''
+    },
+    get walletText() {
+      return fixed(state.wallet, 2)
+    },
+    /** The menu rows shown on this channel; tavolin has its own set of symbols. */
+    get menu(): MenuEntry[] {
+      const symbols = state.company === 'tavolin' ? 'tavolin' : 'brand'
+      return entriesShown(MENU, ctx.settings).map((entry) => ({
+        ...entry,
+        icon: `static/images/account/menu/${symbols}/${entry.icon}.svg`,
+      }))
+    },
+    onShow() {
+      state.company = ctx.settings.company_
+      state.type = ctx.settings.type_
+      setPageTitle(ctx)
+      const token = readText(ctx.store, StoreKey.token)
+      state.token = token
+      if (isPasswordChannel(ctx.settings)) {
+        if (token === '') {
+          void showLoginDialog(ctx)
+          return
+        }
+        void loadName(token)
+      }
+      if (isWechatChannel(ctx.settings)) identify()
+      void loadWallet(token)
+      void loadFigures(token)
+    },
+    onShareAppMessage: shareMessage,
+    goWithdrawal() {
+      ctx.nav.push('pages/withdrawal/withdrawal')
+    },
+    openMenu(entry: MenuEntry) {
+      openEntry(ctx, entry, shareMessage)
+    },
+  }
+})

@@ -1,0 +1,77 @@
+import { isChannel, isPasswordChannel } from '@/app/settings'
+import { StoreKey } from '@/app/storeKeys'
+import { setPageTitle } from '@/app/title'
+import { readText } from '@/host/store'
+import { definePage } from '@/host/types'
+import { displayName } from '@/lib/profile'
+import { USER_PICTURE } from '@/lib/userCentre'
+
+const LEAVE_AFTER_CANCELLATION_MS = 2000
+
+export default definePage((ctx) => {
+  const state = ctx.state({
+    name: '',
+    company: '',
+    type: -1 as string | number,
+    token: '',
+  })
+
+  async function nameFromWechat() {
+    const code = await ctx.wechat.login()
+    if (!code) return
+    const info = await ctx.wechat.userInfo()
+    if (info?.nickName) state.name = info.nickName
+  }
+
+  async function nameFromProfile() {
+    const profile = await ctx.api.realData({}, { token: state.token })
+    const name = profile ? displayName(profile) : undefined
+    if (name !== undefined) state.name = name
+  }
+
+  return {
+    state,
+    picture: USER_PICTURE,
+    get showsPasswordChange() {
+      return isPasswordChannel(ctx.settings)
+    },
+    get showsCancellation() {
+      return isChannel(ctx.settings, 7)
+    },
+    onShow() {
+      state.type = ctx.settings.type_
+      state.company = ctx.settings.company_
+      state.token = readText(ctx.store, StoreKey.token)
+      setPageTitle(ctx)
+      void nameFromWechat()
+      void nameFromProfile()
+    },
+    goUpdatePassword() {
+      ctx.nav.push('pages/updatePsd/updatePsd')
+    },
+    /** Everything kept on this device goes: the session, unsent forms and hand-over values. */
+    logOut() {
+      ctx.store.clear()
+      ctx.nav.push('pages/login/login')
+    },
+    async cancelAccount() {
+      const { confirm } = await ctx.ui.modal({
+        title: '提示！',
+        content: '确定要注销账号吗？',
+        showCancel: true,
+      })
+      if (!confirm) return
+      const reply = await ctx.api.cancellation({}, { token: state.token })
+      if (!reply) {
+        ctx.ui.toast({ title: '网络错误,请稍后再试', icon: 'none', duration: 2000 })
+        return
+      }
+      const fallback = reply.result === true ? '注销成功' : '注销失败'
+      ctx.ui.toast({ title: reply.msg || fallback, icon: 'none', duration: 2000 })
+      if (reply.result !== true) return
+      // The account is gone: forget it at once, so leaving within the delay keeps nothing behind.
+      ctx.store.clear()
+      ctx.timers.setTimeout(() => ctx.nav.push('pages/login/login'), LEAVE_AFTER_CANCELLATION_MS)
+    },
+  }
+})
