@@ -1,4 +1,40 @@
-import { buildSizes } from './sizes.ts'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { backendFigures } from './backend.ts'
+import { frontendFigures } from './frontend.ts'
 import { printSection } from './report.ts'
+import { buildSizes } from './sizes.ts'
+import { startServer } from './server.ts'
 
-printSection('Build sizes', buildSizes())
+/** `npm run bench [-- --quick]`: the quick run shortens the load phases and uses less data. */
+const quick = process.argv.includes('--quick')
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
+const wanted = (section: string) => !only || only.split(',').includes(section)
+
+if (wanted('sizes')) printSection('Build sizes (dist/)', buildSizes())
+
+if (wanted('frontend')) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-front-'))
+  const server = await startServer(dataDir)
+  try {
+    printSection(
+      'Front end: cold load of the home tab (375×667 @2x, 150 ms RTT, 1.6/0.75 Mbit/s, CPU ×4)',
+      await frontendFigures(server.url, quick ? 2 : 5),
+    )
+  } finally {
+    await server.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+if (wanted('backend')) {
+  printSection(
+    'Backend (autocannon on loopback)',
+    await backendFigures(
+      quick
+        ? { users: 10, ordersPerUser: 1000, seconds: 5, batches: 2 }
+        : { users: 100, ordersPerUser: 10_000, seconds: 30, batches: 5 },
+    ),
+  )
+}
