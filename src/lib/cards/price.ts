@@ -1,0 +1,34 @@
+import type { FaceValueOption } from '@/api/records'
+import { fixed } from '@/lib/number'
+import { sameValue } from '@/lib/same'
+
+/** A face value option as the picker shows it: price and discount as two-decimal texts. */
+export interface FaceValueTile extends Omit<FaceValueOption, 'discount'> {
+  /** Ten times the paid fraction ("8.50" for 0.85), shown followed by 折. */
+  discount: string
+  /** Recycling price of one card: face value × fraction. */
+  discountPrice: string
+}
+
+export function faceValueTile(option: FaceValueOption): FaceValueTile {
+  const fraction = Number(option.discount)
+  return {
+    ...option,
+    discountPrice: fixed(Number(option.faceValue) * fraction, 2),
+    discount: fixed(fraction * 10, 2),
+  }
+}
+
+/** The discount of the chosen option as the "面值" row shows it. */
+export function discountLabel(displayed: string | number): string {
+  return `${fixed(Number(displayed), 2)}折`
+}
+
+/** How a tile is offered: open to a tap, marked "维护" and inert, or not shown. */
+export type TileOffer = 'open' | 'maintenance' | 'hidden'
+
+export function tileOffer(tile: Pick<FaceValueTile, 'maintenance'>): TileOffer {
+  if (sameValue(tile.maintenance, 0)) return 'open'
+  if (sameValue(tile.maintenance, 1)) return 'maintenance'
+  return 'hidden'
+}

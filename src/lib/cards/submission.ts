@@ -1,0 +1,78 @@
+import type { BatchCardFields, SingleCardFields } from '@/api/endpoints'
+import type { PageContext, TimerId } from '@/host/types'
+
+export const SUBMITTING = '正在提交数据，请勿重复提交，请稍等！'
+export const NETWORK_ERROR = '网络错误,请稍后再试'
+const REFUSED = '提交失败，请稍后再试'
+const GUARD_MS = 5000
+
+export type SubmitOutcome = 'busy' | 'accepted' | 'refused' | 'failed'
+
+export interface SubmitHooks {
+  /** Runs as the request goes out. */
+  onSend?(): void
+  /** Runs when a reply arrives, accepted or refused. */
+  onReply?(): void
+}
+
+/**
+ * Sends card forms one at a time: `commitStatus` holds while a submission is in flight, for at
+ * most 5000 ms; a tap meanwhile only gets the guard's toast. A reply or time-out releases the
+ * guard only for the submission that took it, so a late reply cannot free a newer one.
+ */
+export function createCardSubmitter(
+  ctx: PageContext,
+  state: { commitStatus: boolean; token: string },
+) {
+  let holder = 0
+  let releaseTimer: TimerId | undefined
+
+  const release = (submission: number) => {
+    if (submission !== holder) return
+    state.commitStatus = false
+    ctx.timers.clearTimeout(releaseTimer)
+    releaseTimer = undefined
+  }
+  const toast = (title: string) => ctx.ui.toast({ title, icon: 'none', duration: 2000 })
+
+  return async function submit(
+    form: SingleCardFields | BatchCardFields,
+    hooks: SubmitHooks = {},
+  ): Promise<SubmitOutcome> {
+    if (state.commitStatus) {
+      toast(SUBMITTING)
+      return 'busy'
+    }
+    const submission = ++holder
+    state.commitStatus = true
+    hooks.onSend?.()
+    const reply = ctx.api.saveCard(form, { token: state.token })
+    releaseTimer = ctx.timers.setTimeout(() => release(submission), GUARD_MS)
+    const answer = await reply
+    release(submission)
+    if (answer === null) {
+      toast(NETWORK_ERROR)
+      return 'failed'
+    }
+    hooks.onReply?.()
+    if (answer.result === true) return 'accepted'
+    toast(answer.msg || REFUSED)
+    return 'refused'
+  }
+}
+
+/** The dialog after an accepted submission; resolves to the button that closed it. */
+export async function askAfterSuccess(
+  ctx: Pick<PageContext, 'ui'>,
+  content: string,
+): Promise<'continue' | 'records'> {
+  const { confirm } = await ctx.ui.modal({
+    title: '恭喜您，提交成功！',
+    content,
+    confirmText: '继续转让',
+    confirmColor: '#07C160',
+    cancelText: '转让记录',
+    cancelColor: '#5f5f5f',
+  })
+  return confirm ? 'continue' : 'records'
+}

@@ -1,0 +1,215 @@
+import type { Flag } from '@/api/records'
+import { isExpiredSession } from '@/api/session'
+import { showLoginDialog } from '@/app/loginDialog'
+import { isChannel } from '@/app/settings'
+import { StoreKey } from '@/app/storeKeys'
+import { setPageTitle } from '@/app/title'
+import { definePage } from '@/host/types'
+import {
+  createCatalogue,
+  initialCatalogueState,
+  readHandOver,
+  type ClassChoice,
+  type FaceValueChoice,
+  type KindChoice,
+} from '@/lib/cards/catalogue'
+import { consentLabels, consentProblem, consentsFrom } from '@/lib/cards/consent'
+import {
+  arrangeCards,
+  batchProblem,
+  cardRules,
+  filterStr,
+  hasCardNumbers,
+  isKnownCardFlag,
+  requiredLength,
+  singleCardProblem,
+  type Maybe,
+} from '@/lib/cards/entry'
+import { tileOffer, type FaceValueTile } from '@/lib/cards/price'
+import { clearSent, saveCardForm, sentCards } from '@/lib/cards/saveCard'
+import { scanCode } from '@/lib/cards/scan'
+import { askAfterSuccess, createCardSubmitter } from '@/lib/cards/submission'
+import { cardTips } from '@/lib/cards/tips'
+import { profileText } from '@/lib/profile'
+
+interface Problem {
+  title: '提交' | '提示'
+  content: string
+}
+
+const REAL_NAME_REQUIRED: Problem = { title: '提交', content: '请先实名认证' }
+/** A single field without a required length takes up to this many characters. */
+const ANY_LENGTH_LIMIT = 100
+
+export default definePage((ctx) => {
+  const state = ctx.state({
+    ...initialCatalogueState(),
+    item: ['单卡提交', '批量提交'],
+    current: 0,
+    src: '',
+    cardNumberChar: '' as Maybe<Flag>,
+    cardNumber: '',
+    cardPsd: '',
+    cards: '',
+    name: '',
+    phone: '',
+    IDCardNumber: '',
+    commitMemuShow: false,
+    tips: false,
+    number: 0,
+    maxlength: 5000,
+    agreement: true,
+    rules: true,
+    selfconfirm: true,
+    company: '',
+    commitStatus: false,
+  })
+
+  const catalogue = createCatalogue(ctx, state, {
+    requestType: () => ctx.settings.type_,
+    opensPickers: true,
+    setCharClass: (charClass) => void (state.cardNumberChar = charClass),
+  })
+  const submit = createCardSubmitter(ctx, state)
+  const rules = () => cardRules(state)
+
+  async function loadProfile() {
+    const reply = await ctx.api.realData({}, { token: state.token })
+    if (reply === null) return
+    if (isExpiredSession(reply)) {
+      void showLoginDialog(ctx)
+      return
+    }
+    const idCardNumber = reply.IDCardNumber ?? ''
+    const realName = profileText(reply.realName)
+    if (idCardNumber !== '' && realName !== '') {
+      state.name = realName
+      state.phone = profileText(reply.alipayAccount)
+      state.IDCardNumber = idCardNumber
+    } else {
+      ctx.nav.replace('pages/account/account')
+    }
+  }
+
+  function settle() {
+    const arranged = arrangeCards(state.cards, rules(), state.cardNumberChar)
+    if (!arranged) return
+    state.cards = arranged.cards
+    state.number = arranged.count
+    if (arranged.count !== 0) ctx.ui.toast({ title: '卡号卡密已整理', icon: 'success' })
+  }
+
+  function submitProblem(): Problem | null {
+    if (state.name === '' || state.IDCardNumber === '') return REAL_NAME_REQUIRED
+    const consent = consentProblem(state, state.company)
+    if (consent) return { title: '提示', content: consent }
+    const entry =
+      state.current === 0
+        ? singleCardProblem(state, rules(), true)
+        : batchProblem(state.cards, rules())
+    return entry ? { title: '提交', content: entry } : null
+  }
+
+  async function scanInto(field: 'cardNumber' | 'cardPsd') {
+    const code = await scanCode(ctx, isChannel(ctx.settings, -1))
+    if (code) state[field] = code
+  }
+
+  return {
+    state,
+    get consentLabels() {
+      return consentLabels(state.company)
+    },
+    get withNumbers() {
+      return hasCardNumbers(state.hasCardNumber)
+    },
+    get numberMaxlength() {
+      return requiredLength(state.cardNumberSize) || ANY_LENGTH_LIMIT
+    },
+    get passwordMaxlength() {
+      return requiredLength(state.cardPasswordSize) || ANY_LENGTH_LIMIT
+    },
+    /** The batch area is offered for the two known flags, and hidden under either panel. */
+    get showsBatchArea() {
+      return isKnownCardFlag(state.hasCardNumber) && !state.commitMemuShow && !state.tips
+    },
+    get tipsText() {
+      return cardTips(hasCardNumbers(state.hasCardNumber), 'sellCard')
+    },
+    /** The face value tiles as offered: open, under maintenance, or left out. */
+    get faceValueTiles() {
+      return state.card3List
+        .map((tile) => ({ tile, offer: tileOffer(tile) }))
+        .filter(({ offer }) => offer !== 'hidden')
+    },
+
+    onShow() {
+      state.company = ctx.settings.company_
+      setPageTitle(ctx)
+      const token = ctx.store.get(StoreKey.token)
+      state.token = token === null || token === undefined ? '' : String(token)
+      if (state.token === '') {
+        ctx.nav.push('pages/login/login')
+        return
+      }
+      catalogue.load(readHandOver(ctx.store))
+      void loadProfile()
+    },
+
+    card1Click: () => void (state.card1Show = true),
+    card1Close: () => void (state.card1Show = false),
+    pitchCard1: (chosen: ClassChoice) => catalogue.pitchCard1(chosen),
+    card2Click: () => void (state.card2Show = true),
+    card2Close: () => void (state.card2Show = false),
+    pitchCard2: (chosen: KindChoice) => catalogue.pitchCard2(chosen),
+    card3Click: () => void (state.card3Show = true),
+    card3Close: () => void (state.card3Show = false),
+    pitchCard3(chosen: FaceValueChoice & Pick<FaceValueTile, 'maintenance'>) {
+      if (tileOffer(chosen) === 'open') catalogue.pitchCard3(chosen)
+    },
+
+    checkBoxChange(selected: readonly string[]) {
+      Object.assign(state, consentsFrom(selected))
+    },
+    jumpagreement: () => ctx.nav.push('pages/agreement/agreement'),
+    jumprules: () => ctx.nav.push('pages/rules/rules'),
+
+    changeTab(index: number) {
+      state.current = index
+    },
+    input(field: 'cardNumber' | 'cardPsd' | 'cards', value: string) {
+      state[field] = value
+    },
+    showtab: () => void (state.tips = true),
+    closeTips: () => void (state.tips = false),
+    settleCards: settle,
+    scanningCard: () => scanInto('cardNumber'),
+    scanningPsd: () => scanInto('cardPsd'),
+
+    async commit() {
+      state.cardNumber = filterStr(state.cardNumber, state.cardNumberChar)
+      state.cardPsd = filterStr(state.cardPsd, state.cardNumberChar)
+      settle()
+      const problem = submitProblem()
+      if (!problem) {
+        state.commitMemuShow = true
+        return
+      }
+      await ctx.ui.modal(problem)
+      if (problem === REAL_NAME_REQUIRED) ctx.nav.push('pages/account/account', { current: 1 })
+    },
+    closeMemu: () => void (state.commitMemuShow = false),
+
+    async commitCard() {
+      const sent = sentCards(state.current)
+      const outcome = await submit(saveCardForm(state, sent), {
+        onSend: () => void (state.commitMemuShow = false),
+      })
+      if (outcome !== 'accepted') return
+      const choice = await askAfterSuccess(ctx, '转让已受理，请耐心等待结果')
+      ctx.store.set(StoreKey.orderDefaultIndex, '3')
+      if (choice === 'records') ctx.nav.switchTab('pages/order/order')
+      else clearSent(state, sent)
+    },
+  }
+})
