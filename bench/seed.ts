@@ -25,7 +25,7 @@ export async function seedOrders(
   users: number,
   ordersPerUser: number,
 ): Promise<Seeded> {
-  const db = openDatabase(dataDir)
+  const db = openDatabase({ dataDir, databaseUrl: '', databasePoolSize: 1 })
   await migrateToLatest(db)
   await seedCatalogue(db, systemClock)
   await db.destroy()

@@ -5,6 +5,7 @@ import type { Config } from './config.ts'
 import { API_PREFIX } from './lib/pictures.ts'
 import { redactUrl } from './lib/redact.ts'
 import accessLog from './plugins/access-log.ts'
+import health from './plugins/health.ts'
 import security from './plugins/security.ts'
 import servicesPlugin from './plugins/services.ts'
 import session from './plugins/session.ts'
@@ -49,6 +50,7 @@ export async function build(config: Config, options: BuildOptions): Promise<Fast
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10, fieldSize: 1024 },
   })
   await app.register(session)
+  await app.register(health)
   await app.register(staticFiles)
 
   await app.register(

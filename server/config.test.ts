@@ -20,6 +20,7 @@ describe('settings', () => {
     ['COMMISSION_RATE', '1.5'],
     ['PUBLIC_URL', 'example.com/path'],
     ['DEMO_PHONE', '13912345678'],
+    ['DATABASE_URL', 'mysql://db.internal/cards'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
   })

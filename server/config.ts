@@ -6,6 +6,10 @@ export interface Config {
   host: string
   port: number
   dataDir: string
+  /** PostgreSQL connection URL; empty means the embedded SQLite database in `dataDir`. */
+  databaseUrl: string
+  /** Connections each instance keeps to PostgreSQL at most. */
+  databasePoolSize: number
   distDir: string
   /** Origin put in front of catalogue picture addresses; empty means the request's own origin. */
   publicUrl: string
@@ -72,6 +76,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
     throw new ConfigError('PUBLIC_URL must be an origin such as https://example.com')
   }
+  const databaseUrl = text(env, 'DATABASE_URL', '')
+  if (databaseUrl && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    // The value holds a password: never repeat it.
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address')
+  }
   const demoPhone = text(env, 'DEMO_PHONE', '')
   const demoPassword = text(env, 'DEMO_PASSWORD', '')
   if (Boolean(demoPhone) !== Boolean(demoPassword)) {
@@ -83,6 +92,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     port: integer(env, 'PORT', 8080, 0, 65535),
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR', 'data')),
     distDir: path.resolve(cwd, text(env, 'DIST_DIR', 'dist')),
+    databaseUrl,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     publicUrl,
     trustProxy: oneOf(env, 'TRUST_PROXY', '0', ['0', '1'] as const) === '1',
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', [

@@ -11,7 +11,7 @@ import { startSimulator } from './simulator.ts'
 
 const config = loadConfig()
 const secretKey = resolveSecretKey(config)
-const db = openDatabase(config.dataDir)
+const db = openDatabase(config)
 await migrateToLatest(db)
 
 const services = createServices(config, {

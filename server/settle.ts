@@ -7,7 +7,7 @@ import { createSettlement } from './services/settlement.ts'
 
 // Settles every processing card and withdrawal now, by the simulator's rule.
 const config = loadConfig()
-const db = openDatabase(config.dataDir)
+const db = openDatabase(config)
 try {
   await migrateToLatest(db)
   const secrets = createSecrets(resolveSecretKey(config))

@@ -1,16 +1,30 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely'
+import pg from 'pg'
+import type { Config } from '../config.ts'
+import { isPostgres } from './dialect.ts'
 import type { Database } from './schema.ts'
 import * as initial from './migrations/001_initial.ts'
 import * as wallet from './migrations/002_wallet.ts'
+import * as orderIndexes from './migrations/003_order_indexes.ts'
+import * as rateCounters from './migrations/004_rate_counters.ts'
 
 export type Db = Kysely<Database>
 
+export type DatabaseSettings = Pick<Config, 'dataDir' | 'databaseUrl' | 'databasePoolSize'>
+
 export const DATABASE_FILE = 'tavolin.sqlite'
 
-export function openDatabase(dataDir: string): Db {
+/** PostgreSQL when `databaseUrl` is set, else the SQLite file in the data folder. */
+export function openDatabase(settings: DatabaseSettings): Db {
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, settings.databasePoolSize)
+    : openSqlite(settings.dataDir)
+}
+
+function openSqlite(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true })
   const sqlite = new SQLite(path.join(dataDir, DATABASE_FILE))
   sqlite.pragma('journal_mode = WAL')
@@ -19,14 +33,58 @@ export function openDatabase(dataDir: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
 }
 
+// Counts, sums and bigint money columns arrive as numbers, as they do from SQLite. Amounts stay
+// far below 2^53 fen.
+const NUMBER_TYPES = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC])
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    NUMBER_TYPES.has(oid)
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+function openPostgres(connectionString: string, poolSize: number): Db {
+  const pool = new pg.Pool({
+    connectionString,
+    max: poolSize,
+    connectionTimeoutMillis: 5000,
+    types: pgTypes,
+  })
+  // A connection that breaks while idle is dropped by the pool and replaced on the next query,
+  // which reports a lasting failure; unhandled, the event would end the process.
+  pool.on('error', () => {})
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
 // Listed here rather than read from the folder, so that the order is explicit and bundlers see them.
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_wallet': wallet,
+  '003_order_indexes': orderIndexes,
+  '004_rate_counters': rateCounters,
 }
 
+/** Safe to run from several instances at once: the migrator holds a lock while it works. */
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
+  const schema = isPostgres(db)
+    ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
+    : undefined
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
   const { error } = await migrator.migrateToLatest()
   if (error) throw error
+}
+
+/** True when the database answers a trivial query. */
+export async function databaseAnswers(db: Db): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(db)
+    return true
+  } catch {
+    return false
+  }
 }

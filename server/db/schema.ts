@@ -17,6 +17,7 @@ export interface Database {
   withdrawals: WithdrawalsTable
   ledger_entries: LedgerEntriesTable
   balances: BalancesTable
+  rate_counters: RateCountersTable
 }
 
 export interface UsersTable {
@@ -190,4 +191,11 @@ export interface BalancesTable {
   user_id: number
   account: LedgerAccount
   amount_fen: number
+}
+
+export interface RateCountersTable {
+  /** The limit's key, such as "login-phone:13912345678". */
+  bucket: string
+  hits: number
+  window_ends: string
 }

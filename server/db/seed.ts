@@ -3,6 +3,8 @@ import { DISCOUNT_SCALE } from '../lib/money.ts'
 import { isPhone, passwordProblem } from '../lib/rules.ts'
 import type { Clock } from '../lib/time.ts'
 import type { Db } from './database.ts'
+import { isUniqueViolation } from './errors.ts'
+import { inTransaction } from './transaction.ts'
 import {
   CATALOGUE,
   NOTICES,
@@ -15,11 +17,14 @@ import type { Users } from '../services/users.ts'
 
 const units = (fraction: number) => Math.round(fraction * DISCOUNT_SCALE)
 
-/** Writes the demo catalogue once, into an empty database. */
+/**
+ * Writes the demo catalogue once, into an empty database; of instances starting together on a
+ * new database, one writes it.
+ */
 export async function seedCatalogue(db: Db, clock: Clock): Promise<boolean> {
-  const existing = await db.selectFrom('card_classes').select('id').limit(1).executeTakeFirst()
-  if (existing) return false
-  await db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
+    const existing = await trx.selectFrom('card_classes').select('id').limit(1).executeTakeFirst()
+    if (existing) return false
     let classSort = 0
     let kindSort = 0
     for (const cardClass of CATALOGUE) {
@@ -82,8 +87,8 @@ export async function seedCatalogue(db: Db, clock: Clock): Promise<boolean> {
       .insertInto('sys_config')
       .values(Object.entries(SYS_CONFIG).map(([name, value]) => ({ name, value })))
       .execute()
+    return true
   })
-  return true
 }
 
 /** Creates the demo account named by the settings, if there is one and it does not exist yet. */
@@ -93,10 +98,15 @@ export async function seedDemoAccount(config: Config, users: Users): Promise<voi
   const problem = passwordProblem(config.demoPassword)
   if (problem) throw new Error(`DEMO_PASSWORD: ${problem}`)
   if (await users.findByPhone(config.demoPhone)) return
-  await users.register({
-    phone: config.demoPhone,
-    password: config.demoPassword,
-    inviterId: null,
-    channel: '',
-  })
+  try {
+    await users.register({
+      phone: config.demoPhone,
+      password: config.demoPassword,
+      inviterId: null,
+      channel: '',
+    })
+  } catch (error) {
+    // Another instance starting at the same time created it.
+    if (!isUniqueViolation(error)) throw error
+  }
 }

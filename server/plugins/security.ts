@@ -3,6 +3,7 @@ import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
 import { TooManyRequests } from '../lib/refusal.ts'
+import { databaseStore } from './rate-limit-store.ts'
 
 /** Security headers with a policy the app runs under, and the rate limiter routes draw on. */
 async function security(app: FastifyInstance) {
@@ -28,8 +29,10 @@ async function security(app: FastifyInstance) {
   })
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so that the limits hold across instances.
+    store: databaseStore(app.services.rateCounters),
     errorResponseBuilder: () => new TooManyRequests(),
   })
 }
 
-export default fp(security, { name: 'security' })
+export default fp(security, { name: 'security', dependencies: ['services'] })

@@ -1,4 +1,6 @@
 import type { Db } from '../db/database.ts'
+import { isUniqueViolation } from '../db/errors.ts'
+import { inTransaction } from '../db/transaction.ts'
 import type { CardStatus } from '../db/schema.ts'
 import { cardProblem, type CardInput } from '../lib/card-rules.ts'
 import { Refusal } from '../lib/refusal.ts'
@@ -35,11 +37,6 @@ export interface OrderRow {
 
 const INSERT_CHUNK = 100
 
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: string }).code
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
-}
-
 export function createCards(db: Db, clock: Clock, secrets: Secrets) {
   const fingerprintOf = (kindId: number, card: CardInput) =>
     secrets.digest('card', String(kindId), card.number, card.password)
@@ -70,7 +67,7 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets) {
       })
       const now = toStored(clock.now())
       try {
-        await db.transaction().execute(async (trx) => {
+        await inTransaction(db, async (trx) => {
           for (let start = 0; start < cards.length; start += INSERT_CHUNK) {
             const slice = fingerprints.slice(start, start + INSERT_CHUNK)
             const taken = await trx

@@ -5,7 +5,9 @@ import type { Clock } from '../lib/time.ts'
 import { createCards } from './cards.ts'
 import { createCatalogue } from './catalogue.ts'
 import { createFeedback } from './feedback.ts'
+import { createDatabaseHealth } from './health.ts'
 import { createPayments } from './payments.ts'
+import { createRateCounters } from './rate-counters.ts'
 import { createRecognition, type Recognition } from './recognition.ts'
 import { createSettlement } from './settlement.ts'
 import { createSessions } from './sessions.ts'
@@ -41,6 +43,8 @@ export function createServices(config: Config, deps: ServiceDeps) {
     payments: createPayments(deps.db, deps.clock),
     wallet: createWallet(deps.db, deps.clock),
     settlement: createSettlement(deps.db, deps.clock, secrets, config.commissionRate),
+    rateCounters: createRateCounters(deps.db, deps.clock),
+    database: createDatabaseHealth(deps.db),
   }
 }
 

@@ -1,4 +1,6 @@
 import type { Db } from '../db/database.ts'
+import { claimRows } from '../db/dialect.ts'
+import { inTransaction } from '../db/transaction.ts'
 import { priceFen, shareFen } from '../lib/money.ts'
 import type { Secrets } from '../lib/secrets.ts'
 import { toStored, type Clock } from '../lib/time.ts'
@@ -30,22 +32,25 @@ export interface SettlementCounts {
 }
 
 export function createSettlement(db: Db, clock: Clock, secrets: Secrets, commissionRate: number) {
-  /** Settles one card; false when another run has settled it first. */
+  /** Settles one card; false when another run has settled it first or is settling it now. */
   async function settleCard(cardId: number): Promise<boolean> {
-    return db.transaction().execute(async (tx) => {
-      const card = await tx
-        .selectFrom('cards')
-        .innerJoin('users', 'users.id', 'cards.user_id')
-        .select([
-          'cards.user_id',
-          'cards.password_sealed',
-          'cards.face_value_fen',
-          'cards.discount',
-          'users.inviter_id',
-        ])
-        .where('cards.id', '=', cardId)
-        .where('cards.status', '=', 'processing')
-        .executeTakeFirst()
+    return inTransaction(db, async (tx) => {
+      const card = await claimRows(
+        tx,
+        tx
+          .selectFrom('cards')
+          .innerJoin('users', 'users.id', 'cards.user_id')
+          .select([
+            'cards.user_id',
+            'cards.password_sealed',
+            'cards.face_value_fen',
+            'cards.discount',
+            'users.inviter_id',
+          ])
+          .where('cards.id', '=', cardId)
+          .where('cards.status', '=', 'processing'),
+        'cards',
+      ).executeTakeFirst()
       if (!card) return false
       const outcome = judgeCard(secrets.decrypt(card.password_sealed))
       const at = toStored(clock.now())
@@ -90,15 +95,18 @@ export function createSettlement(db: Db, clock: Clock, secrets: Secrets, commiss
     })
   }
 
-  /** Pays out or fails one withdrawal; false when another run has settled it first. */
+  /** Pays out or fails one withdrawal; false when another run has settled it or is settling it. */
   async function settleWithdrawal(withdrawalId: number): Promise<boolean> {
-    return db.transaction().execute(async (tx) => {
-      const withdrawal = await tx
-        .selectFrom('withdrawals')
-        .selectAll()
-        .where('id', '=', withdrawalId)
-        .where('state', '=', WITHDRAWAL_STATE.processing)
-        .executeTakeFirst()
+    return inTransaction(db, async (tx) => {
+      const withdrawal = await claimRows(
+        tx,
+        tx
+          .selectFrom('withdrawals')
+          .selectAll()
+          .where('id', '=', withdrawalId)
+          .where('state', '=', WITHDRAWAL_STATE.processing),
+        'withdrawals',
+      ).executeTakeFirst()
       if (!withdrawal) return false
       const paid = payoutSucceeds(withdrawal.account)
       const at = toStored(clock.now())

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/database.ts'
+import { inTransaction } from '../db/transaction.ts'
 import { Refusal } from '../lib/refusal.ts'
 import { sameText, type Secrets } from '../lib/secrets.ts'
 import { dayOf, toStored, type Clock } from '../lib/time.ts'
@@ -31,7 +32,7 @@ export function createSmsCodes(
     async send(phone: string, purpose: SmsPurpose): Promise<void> {
       const now = clock.now()
       const code = String(randomInt(1_000_000)).padStart(6, '0')
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         const today = dayOf(now)
         const recent = await trx
           .selectFrom('sms_codes')

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { inTransaction } from '../db/transaction.ts'
 import type { PaymentCode, WithdrawalSource, WithdrawalsTable } from '../db/schema.ts'
 import { Refusal } from '../lib/refusal.ts'
 import { dayOf, toStored, type Clock } from '../lib/time.ts'
@@ -40,7 +41,7 @@ export function createWallet(db: Db, clock: Clock) {
     /** Reserves the amount at once; the payout follows when the withdrawal is settled. */
     async withdraw(userId: number, request: WithdrawalRequest): Promise<number> {
       const at = toStored(clock.now())
-      return db.transaction().execute(async (tx) => {
+      return inTransaction(db, async (tx) => {
         const { id } = await tx
           .insertInto('withdrawals')
           .values({

@@ -9,6 +9,7 @@ import { seedCatalogue } from '../db/seed.ts'
 import { createServices, type Services } from '../services/index.ts'
 import type { SmsMessage } from '../services/sms-sender.ts'
 import { developmentWechat } from '../services/wechat.ts'
+import { createTestDatabase, testDatabaseUrl } from './postgres.ts'
 
 export interface ManualClock {
   now(): number
@@ -30,22 +31,34 @@ export interface TestContext {
 
 const API = '/radiziv'
 
-/** A fresh app on a new database in a temporary folder; cheap password hashing. */
-export async function createTestApp(env: Record<string, string> = {}): Promise<TestContext> {
+/**
+ * A fresh app on a new database: SQLite in a temporary folder, or a database of its own on the
+ * PostgreSQL test server (see `testDatabaseUrl`); cheap password hashing. With `peer`, a second
+ * instance on the peer's database, sharing its clock and SMS outbox as instances share the
+ * wall clock and the gateway; close it before the peer.
+ */
+export async function createTestApp(
+  env: Record<string, string> = {},
+  peer?: TestContext,
+): Promise<TestContext> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-test-'))
+  const serverUrl = testDatabaseUrl()
+  const database = serverUrl && !peer ? await createTestDatabase(serverUrl) : undefined
   const config = loadConfig({
     NODE_ENV: 'test',
-    DATA_DIR: dataDir,
+    DATA_DIR: peer?.config.dataDir ?? dataDir,
+    DATABASE_URL: peer?.config.databaseUrl ?? database?.url ?? '',
+    DATABASE_POOL_SIZE: '4',
     DIST_DIR: path.join(dataDir, 'no-dist'),
     SCRYPT_COST: '10',
     SETTLE_DELAY_SECONDS: '0',
     ...env,
   })
   let now = Date.now()
-  const clock: ManualClock = { now: () => now, advance: (ms) => (now += ms) }
-  const outbox: SmsMessage[] = []
+  const clock: ManualClock = peer?.clock ?? { now: () => now, advance: (ms) => (now += ms) }
+  const outbox: SmsMessage[] = peer?.outbox ?? []
   const logs: string[] = []
-  const db = openDatabase(dataDir)
+  const db = openDatabase(config)
   await migrateToLatest(db)
   const services = createServices(config, {
     db,
@@ -68,6 +81,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     async close() {
       await app.close()
       await db.destroy()
+      await database?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

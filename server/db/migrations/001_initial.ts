@@ -1,10 +1,11 @@
 import { sql, type Kysely } from 'kysely'
+import { idColumn } from '../dialect.ts'
 
 // Migrations see the database without its table types, as it stood when they were written.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('phone', 'text', (c) => c.unique())
     .addColumn('password_hash', 'text')
     .addColumn('wechat_id', 'text', (c) => c.unique())
@@ -23,7 +24,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('sessions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -34,7 +35,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('sms_codes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('purpose', 'text', (c) => c.notNull())
     .addColumn('code_digest', 'text', (c) => c.notNull())
@@ -51,7 +52,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('card_classes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('picture', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull())
@@ -59,7 +60,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('card_kinds')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('class_id', 'integer', (c) => c.notNull().references('card_classes.id'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('picture', 'text', (c) => c.notNull())
@@ -76,9 +77,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('face_values')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('kind_id', 'integer', (c) => c.notNull().references('card_kinds.id'))
-    .addColumn('face_value_fen', 'integer', (c) => c.notNull())
+    .addColumn('face_value_fen', 'bigint', (c) => c.notNull())
     .addColumn('discount', 'integer', (c) => c.notNull())
     .addColumn('maintenance', 'integer', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull())
@@ -86,14 +87,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('slides')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('picture', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull())
     .execute()
 
   await db.schema
     .createTable('notices')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -107,11 +108,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('cards')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('kind_id', 'integer', (c) => c.notNull().references('card_kinds.id'))
     .addColumn('face_value_id', 'integer', (c) => c.notNull().references('face_values.id'))
-    .addColumn('face_value_fen', 'integer', (c) => c.notNull())
+    .addColumn('face_value_fen', 'bigint', (c) => c.notNull())
     .addColumn('discount', 'integer', (c) => c.notNull())
     .addColumn('card_number', 'text', (c) => c.notNull())
     .addColumn('password_sealed', 'text', (c) => c.notNull())
@@ -143,7 +144,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('feedback')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())

@@ -1,9 +1,10 @@
 import { sql, type Kysely } from 'kysely'
+import { idColumn } from '../dialect.ts'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('payment_accounts')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('code', 'text', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
@@ -19,15 +20,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('withdrawals')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('source', 'text', (c) => c.notNull())
     .addColumn('payment_id', 'integer', (c) => c.references('payment_accounts.id'))
     .addColumn('code', 'text', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('account', 'text', (c) => c.notNull())
-    .addColumn('amount_fen', 'integer', (c) => c.notNull())
-    .addColumn('fee_fen', 'integer', (c) => c.notNull())
+    .addColumn('amount_fen', 'bigint', (c) => c.notNull())
+    .addColumn('fee_fen', 'bigint', (c) => c.notNull())
     .addColumn('state', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('settled_at', 'text')
@@ -45,11 +46,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('ledger_entries')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('account', 'text', (c) => c.notNull())
     .addColumn('kind', 'text', (c) => c.notNull())
-    .addColumn('amount_fen', 'integer', (c) => c.notNull())
+    .addColumn('amount_fen', 'bigint', (c) => c.notNull())
     .addColumn('card_id', 'integer', (c) => c.references('cards.id'))
     .addColumn('withdrawal_id', 'integer', (c) => c.references('withdrawals.id'))
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -78,7 +79,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('balances')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('account', 'text', (c) => c.notNull())
-    .addColumn('amount_fen', 'integer', (c) => c.notNull())
+    .addColumn('amount_fen', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('balances_pk', ['user_id', 'account'])
     .addCheckConstraint('balances_not_negative', sql`amount_fen >= 0`)
     .execute()

@@ -1,0 +1,63 @@
+import type { Db } from '../db/database.ts'
+import { toStored, type Clock } from '../lib/time.ts'
+
+export interface Hit {
+  /** Hits in the current window, this one included. */
+  count: number
+  /** Milliseconds until the window ends. */
+  remainingMs: number
+}
+
+/** Expired counters are deleted after this many hits (per instance). */
+const PRUNE_EVERY = 1000
+
+/**
+ * Fixed-window hit counters in the database, so that every instance counts against the same
+ * limit. A key's window starts with its first hit and a hit after the window starts a new one.
+ */
+export function createRateCounters(db: Db, clock: Clock) {
+  let hitsSincePrune = 0
+
+  async function prune(now: string): Promise<void> {
+    await db.deleteFrom('rate_counters').where('window_ends', '<=', now).execute()
+  }
+
+  return {
+    async hit(bucket: string, windowMs: number): Promise<Hit> {
+      const nowMs = clock.now()
+      const now = toStored(nowMs)
+      // One statement, so concurrent hits on any instance are counted one by one.
+      const row = await db
+        .insertInto('rate_counters')
+        .values({ bucket, hits: 1, window_ends: toStored(nowMs + windowMs) })
+        .onConflict((oc) =>
+          oc.column('bucket').doUpdateSet((eb) => {
+            const expired = eb('rate_counters.window_ends', '<=', now)
+            return {
+              hits: eb
+                .case()
+                .when(expired)
+                .then(eb.lit(1))
+                .else(eb('rate_counters.hits', '+', eb.lit(1)))
+                .end(),
+              window_ends: eb
+                .case()
+                .when(expired)
+                .then(eb.ref('excluded.window_ends'))
+                .else(eb.ref('rate_counters.window_ends'))
+                .end(),
+            }
+          }),
+        )
+        .returning(['hits', 'window_ends'])
+        .executeTakeFirstOrThrow()
+      if (++hitsSincePrune >= PRUNE_EVERY) {
+        hitsSincePrune = 0
+        await prune(now)
+      }
+      return { count: row.hits, remainingMs: Date.parse(row.window_ends) - nowMs }
+    },
+  }
+}
+
+export type RateCounters = ReturnType<typeof createRateCounters>
