@@ -1,0 +1,213 @@
+import { showLoginDialog } from '@/app/loginDialog'
+import { StoreKey } from '@/app/storeKeys'
+import { setPageTitle } from '@/app/title'
+import { definePage } from '@/host/types'
+import {
+  createCatalogue,
+  initialCatalogueState,
+  readHandOver,
+  type FaceValueChoice,
+  type KindChoice,
+} from '@/lib/cards/catalogue'
+import {
+  batchProblem,
+  cardRules,
+  hasCardNumbers,
+  isKnownCardFlag,
+  requiredLength,
+  singleCardProblem,
+} from '@/lib/cards/entry'
+import { clearSent, saveCardForm, sentCards } from '@/lib/cards/saveCard'
+import { scanCode } from '@/lib/cards/scan'
+import { askAfterSuccess, createCardSubmitter } from '@/lib/cards/submission'
+import { cardTips } from '@/lib/cards/tips'
+import { profileText } from '@/lib/profile'
+import { sameValue } from '@/lib/same'
+import { automaticBlank, lineCount, recognisedLine } from './batchInput'
+
+interface Problem {
+  title: '提交'
+  content: string
+}
+
+const PAYOUT_ACCOUNT_REQUIRED: Problem = { title: '提交', content: '请先绑定打款账户' }
+
+export default definePage((ctx) => {
+  const state = ctx.state({
+    ...initialCatalogueState(),
+    item: ['单卡提交', '批量提交'],
+    current: 0,
+    src: '',
+    cardNumber: '',
+    cardPsd: '',
+    cards: '',
+    name: '',
+    phone: '',
+    commitMemuShow: false,
+    tips: false,
+    number: 0,
+    maxlength: 1000,
+    /** The application type from the authorization link. */
+    type: '',
+    commitStatus: false,
+  })
+
+  const catalogue = createCatalogue(ctx, state, {
+    requestType: () => state.type,
+    opensPickers: false,
+  })
+  const submit = createCardSubmitter(ctx, state)
+  const rules = () => cardRules(state)
+  const isApplyType = (code: number) => sameValue(state.type, code)
+  const toast = (title: string) => ctx.ui.toast({ title, icon: 'none', duration: 2000 })
+
+  let lines = lineCount(state.cards)
+
+  /** The text area's line counter: 101 lines freeze the text at its length for good. */
+  function countLines() {
+    const count = lineCount(state.cards)
+    if (count === lines) return
+    lines = count
+    if (count >= 101) state.maxlength = Math.min(state.maxlength, state.cards.length)
+    state.number = count - 1
+  }
+
+  async function loadProfile() {
+    const reply = await ctx.api.realData({}, { token: state.token })
+    const realName = profileText(reply?.realName)
+    const account = profileText(reply?.alipayAccount)
+    if (realName !== '' && account !== '') {
+      state.name = realName
+      state.phone = account
+    }
+  }
+
+  function submitProblem(): Problem | null {
+    if (!isApplyType(3) && (state.name === '' || state.phone === '')) {
+      return PAYOUT_ACCOUNT_REQUIRED
+    }
+    const entry =
+      state.current === 0
+        ? singleCardProblem(state, rules(), false)
+        : batchProblem(state.cards, null)
+    return entry ? { title: '提交', content: entry } : null
+  }
+
+  async function scanInto(field: 'cardNumber' | 'cardPsd') {
+    const code = await scanCode(ctx, isApplyType(-1))
+    if (code) state[field] = code
+  }
+
+  return {
+    state,
+    get withNumbers() {
+      return hasCardNumbers(state.hasCardNumber)
+    },
+    /** The kind's sizes as they are; a size of 0 sets no limit. */
+    get numberMaxlength() {
+      return requiredLength(state.cardNumberSize) || undefined
+    },
+    get passwordMaxlength() {
+      return requiredLength(state.cardPasswordSize) || undefined
+    },
+    get showsBatchArea() {
+      return isKnownCardFlag(state.hasCardNumber) && !state.commitMemuShow && !state.tips
+    },
+    get tipsText() {
+      return cardTips(hasCardNumbers(state.hasCardNumber), 'sellCard1')
+    },
+
+    onShow() {
+      setPageTitle(ctx)
+      const token = ctx.store.get(StoreKey.token)
+      state.token = token === null || token === undefined ? '' : String(token)
+      if (state.token === '') {
+        void showLoginDialog(ctx)
+        return
+      }
+      state.type = String(ctx.store.get(StoreKey.applyType) ?? '')
+      catalogue.load(readHandOver(ctx.store))
+      void loadProfile()
+    },
+
+    card2Click: () => void (state.card2Show = true),
+    card2Close: () => void (state.card2Show = false),
+    pitchCard2: (chosen: KindChoice) => catalogue.pitchCard2(chosen),
+    card3Click: () => void (state.card3Show = true),
+    card3Close: () => void (state.card3Show = false),
+    pitchCard3: (chosen: FaceValueChoice) => catalogue.pitchCard3(chosen),
+
+    changeTab(index: number) {
+      state.current = index
+      if (index === 1) state.tips = true
+    },
+    input(field: 'cardNumber' | 'cardPsd', value: string) {
+      state[field] = value
+    },
+    /** Each change of the batch text: a blank follows every complete card number. */
+    cardsInput(text: string) {
+      state.cards = text
+      if (automaticBlank(text, rules())) state.cards += ' '
+      countLines()
+    },
+    closeTips: () => void (state.tips = false),
+    scanningCard: () => scanInto('cardNumber'),
+    scanningPsd: () => scanInto('cardPsd'),
+
+    async photo() {
+      const picture = await ctx.images.takePhoto()
+      if (!picture) return
+      ctx.ui.showLoading('正在识别中')
+      const reply = await ctx.api.readImgText(picture, { commodityId: state.card2Id })
+      ctx.ui.hideLoading()
+      if (reply === null) {
+        toast('照片上传失败')
+        return
+      }
+      const line = reply.result === true ? recognisedLine(reply.data) : null
+      if (line === null) {
+        toast('识别失败')
+        return
+      }
+      toast('识别成功')
+      state.cards += line
+      countLines()
+    },
+
+    goProblems: () => ctx.nav.push('pages/problem_often/problem_often'),
+    jumpagreement: () => ctx.nav.push('pages/agreement/agreement'),
+
+    async commit() {
+      const problem = submitProblem()
+      if (!problem) {
+        state.commitMemuShow = true
+        return
+      }
+      await ctx.ui.modal(problem)
+      if (problem === PAYOUT_ACCOUNT_REQUIRED) {
+        ctx.nav.push('pages/account/account', { current: 1 })
+      }
+    },
+    closeMemu: () => void (state.commitMemuShow = false),
+
+    async commitCard() {
+      const sent = sentCards(state.current)
+      const outcome = await submit(saveCardForm(state, sent), {
+        onReply: () => void (state.commitMemuShow = false),
+      })
+      if (outcome !== 'accepted') return
+      const choice = await askAfterSuccess(
+        ctx,
+        '转让已受理，校验成功后，转让资金会直接转让您的支付宝',
+      )
+      if (choice === 'continue') {
+        clearSent(state, sent)
+        countLines()
+      } else if (isApplyType(3)) {
+        ctx.nav.push('pages/order1/order1')
+      } else {
+        ctx.nav.switchTab('pages/order/order')
+      }
+    },
+  }
+})
