@@ -46,7 +46,12 @@ export default defineConfig({
     proxy: { '/radiziv': 'http://127.0.0.1:8080' },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'server/**/*.test.ts',
+      'build/**/*.test.ts',
+      'tests/reliability/**/*.test.ts',
+    ],
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
