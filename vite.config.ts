@@ -56,5 +56,24 @@ export default defineConfig({
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
     pool: 'forks',
+    projects: [
+      { extends: true, test: { name: 'unit' } },
+      // With a PostgreSQL server named, the backend tests run a second time against it.
+      ...(process.env.TEST_DATABASE_URL
+        ? [
+            {
+              test: {
+                name: 'backend-postgresql',
+                include: ['server/**/*.test.ts'],
+                exclude: ['server/lib/**', 'server/config.test.ts'],
+                environment: 'node',
+                testTimeout: 20000,
+                pool: 'forks',
+                env: { TEST_DATABASE: 'postgres' },
+              },
+            },
+          ]
+        : []),
+    ],
   },
 })
