@@ -54,6 +54,14 @@ export interface HandOver {
   flag: string
 }
 
+/** Where the chosen entry stands in its picker's list; 0 when none is chosen. */
+export function indexOfChoice(list: readonly { id: Id }[], id: Maybe<Id>): number {
+  return Math.max(
+    0,
+    list.findIndex((item) => sameValue(item.id, id)),
+  )
+}
+
 const storedText = (value: unknown) => (value === null || value === undefined ? '' : String(value))
 
 export function readHandOver(store: Store): HandOver {

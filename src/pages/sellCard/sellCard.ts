@@ -13,7 +13,7 @@ import {
   type FaceValueChoice,
   type KindChoice,
 } from '@/lib/cards/catalogue'
-import { consentLabels, consentProblem, consentsFrom } from '@/lib/cards/consent'
+import { CONSENT_BOXES, consentLabels, consentProblem, consentsFrom } from '@/lib/cards/consent'
 import {
   arrangeCards,
   batchProblem,
@@ -119,6 +119,10 @@ export default definePage((ctx) => {
     state,
     get consentLabels() {
       return consentLabels(state.company)
+    },
+    /** The ticked boxes, as the check-box group holds them. */
+    get checkedConsents(): string[] {
+      return CONSENT_BOXES.filter((box) => state[box])
     },
     get withNumbers() {
       return hasCardNumbers(state.hasCardNumber)
