@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { localFontsPlugin } from './build/localFonts.ts'
 import { rpxPlugin } from './build/rpx.ts'
 import { readBuildSettings } from './build/settings.ts'
 import { shellPlugin } from './build/shellPlugin.ts'
@@ -24,7 +25,7 @@ export default defineConfig({
     shellPlugin(settings),
   ],
   css: {
-    postcss: { plugins: [rpxPlugin()] },
+    postcss: { plugins: [rpxPlugin(), localFontsPlugin()] },
   },
   build: {
     target: 'es2020',
