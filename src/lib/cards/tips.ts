@@ -6,10 +6,7 @@ export interface CardTips {
 
 const NUMBER_AND_PASSWORD = '123456789012345 1234567890123456789'
 
-/**
- * The sell-card page also says which comes first; the simplified page keeps it short. Both
- * quote the key to press.
- */
+/** The sell-card page also says which comes first; the simplified page keeps it short. */
 export function cardTips(withNumbers: boolean, page: 'sellCard' | 'sellCard1'): CardTips {
   if (!withNumbers) {
     return {
