@@ -2,7 +2,9 @@ import { build } from './app.ts'
 import { loadConfig } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
 import { seedCatalogue, seedDemoAccount } from './db/seed.ts'
+import { assertKeyOpensStoredCards } from './lib/key-check.ts'
 import { resolveSecretKey } from './lib/keys.ts'
+import { createSecrets } from './lib/secrets.ts'
 import { systemClock } from './lib/time.ts'
 import { createServices } from './services/index.ts'
 import { outboxSender } from './services/sms-sender.ts'
@@ -13,6 +15,7 @@ const config = loadConfig()
 const secretKey = resolveSecretKey(config)
 const db = openDatabase(config)
 await migrateToLatest(db)
+await assertKeyOpensStoredCards(db, createSecrets(secretKey))
 
 const services = createServices(config, {
   db,

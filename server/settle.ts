@@ -1,5 +1,6 @@
 import { loadConfig } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
+import { assertKeyOpensStoredCards } from './lib/key-check.ts'
 import { resolveSecretKey } from './lib/keys.ts'
 import { createSecrets } from './lib/secrets.ts'
 import { systemClock } from './lib/time.ts'
@@ -11,6 +12,7 @@ const db = openDatabase(config)
 try {
   await migrateToLatest(db)
   const secrets = createSecrets(resolveSecretKey(config))
+  await assertKeyOpensStoredCards(db, secrets)
   const settlement = createSettlement(db, systemClock, secrets, config.commissionRate)
   const settled = await settlement.settleDue(0)
   console.log(`settled ${settled.cards} card(s) and ${settled.withdrawals} withdrawal(s)`)
