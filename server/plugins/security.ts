@@ -2,6 +2,7 @@ import fp from 'fastify-plugin'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
+import { API_PREFIX, STATIC_PREFIX } from '../lib/pictures.ts'
 import { TooManyRequests } from '../lib/refusal.ts'
 import { databaseStore } from './rate-limit-store.ts'
 
@@ -21,11 +22,19 @@ async function security(app: FastifyInstance) {
         workerSrc: ["'self'", 'blob:'],
         connectSrc: ["'self'"],
         objectSrc: ["'none'"],
-        baseUri: ["'self'"],
+        baseUri: ["'none'"],
         formAction: ["'self'"],
-        frameAncestors: ["'self'"],
+        frameAncestors: ["'none'"],
       },
     },
+    frameguard: { action: 'deny' },
+  })
+  // Replies of the API carry balances, card passwords and tokens: no cache may keep them.
+  app.addHook('onSend', async (request, reply) => {
+    const path = request.url.split('?')[0]!
+    if (path.startsWith(API_PREFIX + '/') && !path.startsWith(API_PREFIX + STATIC_PREFIX)) {
+      reply.header('cache-control', 'no-store')
+    }
   })
   await app.register(rateLimit, {
     global: false,
