@@ -1,0 +1,151 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
+export const TEST_KEY = 'a1'.repeat(32)
+
+/** A server process as `npm run serve` starts it, on a free port of the loopback interface. */
+export interface ServerProcess {
+  url: string
+  /** Everything the process wrote to standard output and standard error so far. */
+  output(): string
+  /** Stops it at once, like a crash or a power cut would: no shutdown code runs. */
+  kill(): Promise<void>
+  /** Asks it to shut down and waits for the exit. */
+  stop(): Promise<void>
+}
+
+export function tempDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'reliability-'))
+}
+
+export function serverEnv(dataDir: string, env: Record<string, string> = {}) {
+  return {
+    PATH: process.env.PATH ?? '',
+    NODE_ENV: 'test',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    DIST_DIR: path.join(dataDir, 'no-dist'),
+    SECRET_KEY: TEST_KEY,
+    SCRYPT_COST: '10',
+    SETTLE_DELAY_SECONDS: '0',
+    SMS_CODE_SWITCH: '0',
+    ...env,
+  }
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve()
+    else child.once('exit', () => resolve())
+  })
+
+/** Runs the server's start file with the given settings and resolves once it listens. */
+export function startServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: serverEnv(dataDir, env),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString()
+      const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)
+      if (!listening) return
+      child.stdout!.off('data', onData)
+      child.stdout!.on('data', (more: Buffer) => (output += more.toString()))
+      resolve({
+        url: listening[1]!,
+        output: () => output,
+        async kill() {
+          child.kill('SIGKILL')
+          await exited(child)
+        },
+        async stop() {
+          child.kill('SIGTERM')
+          await exited(child)
+        },
+      })
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)))
+  })
+}
+
+/** Runs a start file to its end; its exit code and output. */
+export function runScript(
+  file: string,
+  env: Record<string, string>,
+): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', file], { env })
+    let output = ''
+    child.stdout.on('data', (chunk) => (output += chunk))
+    child.stderr.on('data', (chunk) => (output += chunk))
+    child.on('close', (code) => resolve({ code, output }))
+  })
+}
+
+export type WireReply = { status: number; body: Record<string, unknown> }
+
+/** One request in the app's wire form over HTTP. */
+export async function send(
+  server: Pick<ServerProcess, 'url'>,
+  method: 'GET' | 'POST',
+  endpoint: string,
+  fields: Record<string, string>,
+  token = '',
+): Promise<WireReply> {
+  const form = new URLSearchParams(fields).toString()
+  const response = await fetch(
+    `${server.url}/radiziv${endpoint}${method === 'GET' ? `?${form}` : ''}`,
+    {
+      method,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+      ...(method === 'POST' ? { body: form } : {}),
+    },
+  )
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> }
+}
+
+/** Registers and verifies a user on a server started with SMS codes off; the token. */
+export async function verifiedSeller(server: ServerProcess, phone: string): Promise<string> {
+  const password = 'fault-pass-1'
+  const registered = await send(server, 'POST', '/mobile/register', {
+    userCode: phone,
+    phone,
+    password,
+    veri: '',
+    invitationNum: '',
+    type: '7',
+  })
+  if (!registered.body.result) throw new Error(`registration failed: ${registered.body.msg}`)
+  const login = await send(server, 'POST', '/mobile/login', {
+    type: 'userCodeLogin',
+    userCode: phone,
+    password,
+  })
+  const token = login.body.data as string
+  const verified = await send(
+    server,
+    'GET',
+    '/mobile/realName',
+    {
+      token,
+      name: '张三',
+      IDCardNumber: '11010519491231002X',
+      alipayAccount: phone,
+      tel: phone,
+      code: '',
+    },
+    token,
+  )
+  if (!verified.body.result) throw new Error(`verification failed: ${verified.body.msg}`)
+  return token
+}
