@@ -12,13 +12,11 @@ async function health(app: FastifyInstance) {
   const { database } = app.services
   app.get(HEALTH_PATH, { logLevel: 'warn' }, async (_request, reply) => {
     const up = await database.answers()
-    return reply
-      .code(up ? 200 : 503)
-      .send({
-        result: up,
-        msg: up ? 'ok' : 'database unavailable',
-        data: { database: database.kind, up },
-      })
+    return reply.code(up ? 200 : 503).send({
+      result: up,
+      msg: up ? 'ok' : 'database unavailable',
+      data: { database: database.kind, up },
+    })
   })
 }
 
