@@ -18,6 +18,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // Texts from the server (messages, notices, card states) must render as text.
+      'vue/no-v-html': 'error',
     },
   },
   prettier,
