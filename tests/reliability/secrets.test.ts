@@ -4,7 +4,14 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, verifiedUser, type TestContext } from '../../server/test/helper.ts'
 import { figure } from './support/figures.ts'
-import { send, startServer, tempDataDir, TEST_KEY, type ServerProcess } from './support/server.ts'
+import {
+  send,
+  startServer,
+  tempDataDir,
+  TEST_KEY,
+  verifiedSeller,
+  type ServerProcess,
+} from './support/server.ts'
 
 const FUEL = { commodityId: '4', feedbackId: '14' }
 

@@ -8,7 +8,7 @@ export const TEST_KEY = 'a1'.repeat(32)
 /** A server process as `npm run serve` starts it, on a free port of the loopback interface. */
 export interface ServerProcess {
   url: string
-  /** Everything the process wrote to standard output and standard error so far. */
+  /** Everything the server's processes on this data folder have logged so far. */
   output(): string
   /** Stops it at once, like a crash or a power cut would: no shutdown code runs. */
   kill(): Promise<void>
@@ -42,26 +42,35 @@ const exited = (child: ChildProcess) =>
     else child.once('exit', () => resolve())
   })
 
-/** Runs the server's start file with the given settings and resolves once it listens. */
-export function startServer(
+const START_TIMEOUT_MS = 20_000
+const POLL_MS = 50
+
+/**
+ * Runs the server's start file with the given settings and resolves once it listens, which it
+ * learns from the start line of the log (so the log level must leave info lines in). The log
+ * goes to a file in the data folder, as it would in service: a pipe read by this process would
+ * slow the server down whenever this process is busy.
+ */
+export async function startServer(
   dataDir: string,
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
+  const logFile = path.join(dataDir, 'server.log')
+  const fd = fs.openSync(logFile, 'a')
+  const from = fs.fstatSync(fd).size
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: serverEnv(dataDir, env),
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', fd, fd],
   })
-  let output = ''
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)
-      if (!listening) return
-      child.stdout!.off('data', onData)
-      child.stdout!.on('data', (more: Buffer) => (output += more.toString()))
-      resolve({
+  fs.closeSync(fd)
+  const output = () => fs.readFileSync(logFile, 'utf8')
+  const started = Date.now()
+  for (;;) {
+    const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output().slice(from))
+    if (listening) {
+      return {
         url: listening[1]!,
-        output: () => output,
+        output,
         async kill() {
           child.kill('SIGKILL')
           await exited(child)
@@ -70,12 +79,14 @@ export function startServer(
           child.kill('SIGTERM')
           await exited(child)
         },
-      })
+      }
     }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)))
-  })
+    if (child.exitCode !== null || Date.now() - started > START_TIMEOUT_MS) {
+      child.kill('SIGKILL')
+      throw new Error(`server did not start (exit ${child.exitCode}):\n${output().slice(from)}`)
+    }
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS))
+  }
 }
 
 /** Runs a start file to its end; its exit code and output. */
