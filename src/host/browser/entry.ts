@@ -22,10 +22,19 @@ export interface BrowserEntry extends PageEntry {
   readonly share?: () => void
 }
 
-const modules = import.meta.glob<PageModule>('../../pages/*/*.vue')
+// Every page but the entry page loads with its first visit; the entry page comes with the
+// start-up code, so the first screen waits for no second script.
+const modules = import.meta.glob<PageModule>([
+  '../../pages/*/*.vue',
+  '!../../pages/index/index.vue',
+])
+const entryPage = import.meta.glob<PageModule>('../../pages/index/index.vue', { eager: true })
 
 export function loadPageModule(route: Route): Promise<PageModule> {
-  const loader = modules[`../../${route}.vue`]
+  const key = `../../${route}.vue`
+  const eager = entryPage[key]
+  if (eager) return Promise.resolve(eager)
+  const loader = modules[key]
   return loader ? loader() : import('./PlaceholderPage.vue')
 }
 
