@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { backendFigures } from './backend.ts'
+import { cardEntryFigures } from './cards.ts'
 import { frontendFigures } from './frontend.ts'
 import { printSection } from './report.ts'
 import { buildSizes } from './sizes.ts'
@@ -13,6 +14,8 @@ const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.
 const wanted = (section: string) => !only || only.split(',').includes(section)
 
 if (wanted('sizes')) printSection('Build sizes (dist/)', buildSizes())
+
+if (wanted('cards')) printSection('Card entry logic', cardEntryFigures())
 
 if (wanted('frontend')) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-front-'))

@@ -1,0 +1,52 @@
+import { arrangeCards, batchProblem, cardRules, filterStr } from '../src/lib/cards/entry.ts'
+import { summarise, type Figure } from './report.ts'
+
+const BATCH_CHARACTERS = 5000
+
+/** A pasted batch of about 5 000 characters: 16-digit numbers and 8-digit passwords. */
+function pastedBatch(): string {
+  const lines: string[] = []
+  for (let i = 0; lines.join('\n').length < BATCH_CHARACTERS; i++) {
+    lines.push(`${String(6200000000000000 + i)}  ${String(10000000 + i * 7)}`)
+  }
+  return lines.join('\n').slice(0, BATCH_CHARACTERS)
+}
+
+function timed(runs: number, work: () => void): number[] {
+  const times: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now()
+    work()
+    times.push(performance.now() - started)
+  }
+  return times
+}
+
+export function cardEntryFigures(runs = 200): Figure[] {
+  const text = pastedBatch()
+  const rules = cardRules({ hasCardNumber: 0, cardNumberSize: 16, cardPasswordSize: 8 })
+  const arranged = arrangeCards(text, rules, 0)!.cards
+  return [
+    summarise(
+      'filter (5 000 characters)',
+      timed(runs, () => filterStr(text, 0)),
+      'ms',
+    ),
+    summarise(
+      'arrangement (5 000 characters)',
+      timed(runs, () => arrangeCards(text, rules, 0)),
+      'ms',
+    ),
+    summarise(
+      `submit checks (${arranged.split('\n').length} lines)`,
+      timed(runs, () => batchProblem(arranged, rules)),
+      'ms',
+    ),
+    summarise(
+      'filter + arrangement + checks',
+      timed(runs, () => batchProblem(arrangeCards(text, rules, 0)!.cards, rules)),
+      'ms',
+      5,
+    ),
+  ]
+}
