@@ -3,7 +3,7 @@ import { StoreKey } from '@/app/storeKeys'
 import type { PageContext, Store } from '@/host/types'
 import { sameValue } from '@/lib/same'
 import type { Maybe } from './entry'
-import { latestRequest } from './latest'
+import { latestRequest } from '@/lib/replyOrder'
 import { discountLabel, faceValueTile, type FaceValueTile } from './price'
 
 /** The catalogue part of a sell-card page's state: the three pickers and the chosen values. */
