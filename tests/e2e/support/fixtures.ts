@@ -1,18 +1,47 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import { StoreKey } from '../../../src/app/storeKeys.ts'
 import { startBackend, type Backend } from './backend.ts'
 
-/** Each worker runs its own backend on a fresh data folder; pages fail on any uncaught error. */
-export const test = base.extend<{ errors: string[] }, { backend: Backend }>({
-  backend: [
-    // Playwright reads the fixtures a function needs from its first parameter's pattern.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const backend = await startBackend()
-      await use(backend)
-      await backend.stop()
-    },
-    { scope: 'worker' },
-  ],
+/** Routes that take a session token in their address; only they may show one. */
+const ENTRY_ROUTES = ['pages/authorize/authorize', 'pages/authorize1/authorize1']
+
+const APP_KEYS = new Set(Object.values(StoreKey).map((key) => `store:${key}`))
+/** Keys the WeChat host substitute keeps for itself; they belong to the host, not the app. */
+const HOST_KEY_PREFIX = 'wechat-substitute:'
+
+/** Browser console lines Chromium writes for a request that got no answer, while one is expected. */
+const NETWORK_FAILURE = /^Failed to load resource: net::ERR_/
+
+export interface Hygiene {
+  /** Values that must never reach the console, an address outside the entry pages or a share. */
+  secret(...values: string[]): void
+  /** The backend is meant to go away: the browser's own lines about refused requests are fine. */
+  expectNetworkFailures(): void
+  /** Every console line so far. */
+  readonly console: readonly string[]
+}
+
+interface TestFixtures {
+  errors: string[]
+  hygiene: Hygiene
+  backendEnv: Record<string, string>
+  distDir: string
+  backend: Backend
+}
+
+/**
+ * Every test runs against its own backend on a fresh data folder, and leaves the browser clean:
+ * no page error, no console error, no secret in the console or the address bar, and no store
+ * key the application does not register.
+ */
+export const test = base.extend<TestFixtures>({
+  backendEnv: [{}, { option: true }],
+  distDir: ['dist', { option: true }],
+  backend: async ({ backendEnv, distDir }, use) => {
+    const backend = await startBackend({ DIST_DIR: distDir, ...backendEnv })
+    await use(backend)
+    await backend.stop()
+  },
   baseURL: async ({ backend }, use) => use(backend.url),
   errors: async ({ page }, use) => {
     const errors: string[] = []
@@ -22,6 +51,61 @@ export const test = base.extend<{ errors: string[] }, { backend: Backend }>({
     })
     await use(errors)
   },
+  hygiene: [
+    async ({ page }, use) => {
+      const secrets = new Set<string>()
+      const lines: string[] = []
+      const problems: string[] = []
+      const addresses: string[] = []
+      const shared: string[] = []
+      let networkFailuresExpected = false
+      page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`))
+      page.on('console', (message) => {
+        const text = message.text()
+        lines.push(text)
+        if (message.type() !== 'error') return
+        if (networkFailuresExpected && NETWORK_FAILURE.test(text)) return
+        problems.push(`console error: ${text}`)
+      })
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) addresses.push(frame.url())
+      })
+      await page.exposeFunction('__e2eShared', (url: string) => shared.push(url))
+      await page.addInitScript(() => {
+        const report = (window as unknown as { __e2eShared: (url: string) => void }).__e2eShared
+        Object.defineProperty(navigator, 'share', {
+          configurable: true,
+          value: async (data: ShareData) => report(String(data.url ?? '')),
+        })
+      })
+
+      await use({
+        secret: (...values) => values.filter(Boolean).forEach((value) => secrets.add(value)),
+        expectNetworkFailures: () => (networkFailuresExpected = true),
+        console: lines,
+      })
+
+      if (!page.isClosed() && page.url().startsWith('http')) {
+        const keys = await page.evaluate(() => Object.keys(window.localStorage))
+        const foreign = keys.filter((key) => !APP_KEYS.has(key) && !key.startsWith(HOST_KEY_PREFIX))
+        expect(foreign, 'store keys the application does not register').toEqual([])
+      }
+      expect(problems, 'errors in the browser').toEqual([])
+      for (const secret of secrets) {
+        expect(
+          lines.filter((line) => line.includes(secret)),
+          'console lines with a secret',
+        ).toEqual([])
+        const leaking = [...addresses, ...shared].filter(
+          (url) =>
+            (url.includes(secret) || url.includes(encodeURIComponent(secret))) &&
+            !ENTRY_ROUTES.some((route) => url.includes(`#/${route}?`)),
+        )
+        expect(leaking, 'addresses or shared links with a secret').toEqual([])
+      }
+    },
+    { auto: true },
+  ],
 })
 
 export { expect }
