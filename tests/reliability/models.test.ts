@@ -269,10 +269,10 @@ describe('adversarial 5 000-character input', () => {
     )
     const [worstLabel, worst] = times.reduce((a, b) => (b[1] > a[1] ? b : a))
     figure(
-      `5 000 adversarial characters: ${name}, slowest input`,
+      `5 000 adversarial characters: ${name}, worst input (median of 5 runs)`,
       worst,
       'ms',
-      `≤ ${LIMIT_MS} ms; slowest: ${worstLabel}`,
+      `≤ ${LIMIT_MS} ms; worst: ${worstLabel}`,
     )
     for (const [label, ms] of times) expect(ms, label).toBeLessThanOrEqual(LIMIT_MS)
   })
