@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { localFontsPlugin } from './build/localFonts.ts'
+import { precompressPlugin } from './build/precompress.ts'
 import { rpxPlugin } from './build/rpx.ts'
 import { readBuildSettings } from './build/settings.ts'
 import { shellPlugin } from './build/shellPlugin.ts'
@@ -23,6 +24,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     shellPlugin(settings),
+    precompressPlugin(),
   ],
   css: {
     postcss: { plugins: [rpxPlugin(), localFontsPlugin()] },
