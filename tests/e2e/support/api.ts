@@ -8,7 +8,24 @@ export interface Envelope {
 }
 
 /** Endpoints the app reaches with GET; the others take POST. */
-const GET_PATHS = new Set(['/mobile/realData', '/mobile/realName', '/mobile/updatePwd'])
+const GET_PATHS = new Set(
+  [
+    'getSmsCodeSwitch',
+    'realData',
+    'realName',
+    'updatePwd',
+    'wallet',
+    'balanceStatistical',
+    'payments',
+    'account',
+    'deletePayment',
+    'sysConfig',
+    'withdrawDeposit',
+    'withdrawLogList',
+    'getRebateLog',
+    'advicefeedback',
+  ].map((name) => `/mobile/${name}`),
+)
 
 /** One backend call in the app's wire form: form-encoded fields, the session in header `token`. */
 export async function call(
