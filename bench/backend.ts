@@ -66,7 +66,7 @@ export async function backendFigures(options: BackendOptions): Promise<Figure[]>
     const orders = await load({
       url: `${server.url}/radiziv/mobile/getOrderCardFlowList`,
       method: 'POST',
-      connections: 20,
+      connections: 10,
       overallRate: 1000,
       duration: options.seconds,
       requests: [

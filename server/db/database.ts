@@ -30,7 +30,39 @@ function openSqlite(dataDir: string): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
+  })
+}
+
+const STATEMENT_CACHE_SIZE = 256
+
+/**
+ * The driver prepares every query anew; preparing costs more than running the small indexed
+ * queries of a request, so prepared statements are kept by their SQL text (the most recent
+ * few hundred: batch inserts of varying length make new texts).
+ */
+function reusingStatements(sqlite: SQLite.Database): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>()
+  const prepare = (source: string): SQLite.Statement => {
+    const cached = cache.get(source)
+    if (cached) {
+      cache.delete(source)
+      cache.set(source, cached)
+      return cached
+    }
+    const statement = sqlite.prepare(source)
+    cache.set(source, statement)
+    if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!)
+    return statement
+  }
+  return new Proxy(sqlite, {
+    get(target, property, receiver) {
+      if (property === 'prepare') return prepare
+      const value: unknown = Reflect.get(target, property, receiver)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
 }
 
 // Counts, sums and bigint money columns arrive as numbers, as they do from SQLite. Amounts stay
