@@ -8,14 +8,39 @@ import { pickImage } from './filePicker'
 import { imageScanner } from './scanner'
 import { wechatSubstitute } from './wechatSubstitute'
 
-// Toasts and dialogs load with their first use, keeping them out of the first screen.
-const vant = () => import('./vantUi')
+// Toasts and dialogs stay out of the first screen: their script is fetched once the page has
+// loaded, well before a failure text may be needed (a failure text is most needed when the
+// network has just gone away). A fetch that fails is tried again at the next use.
+let vantUi: ReturnType<typeof loadVantUi> | null = null
+function loadVantUi() {
+  return import('./vantUi')
+}
+function vant() {
+  vantUi ??= loadVantUi().catch((error: unknown) => {
+    vantUi = null
+    throw error
+  })
+  return vantUi
+}
+function warmUpVant() {
+  void vant().catch(() => {})
+}
+if (document.readyState === 'complete') warmUpVant()
+else window.addEventListener('load', warmUpVant, { once: true })
 
+const NOT_SHOWN = { confirm: false, cancel: false }
 const ui: Ui = {
-  toast: (options) => void vant().then((v) => v.toast(options)),
-  modal: (options) => vant().then((v) => v.modal(options)),
-  showLoading: (title) => void vant().then((v) => v.showLoading(title)),
-  hideLoading: () => void vant().then((v) => v.hideLoading()),
+  toast: (options) => void vant().then((v) => v.toast(options), noUi),
+  modal: (options) =>
+    vant().then(
+      (v) => v.modal(options),
+      () => (noUi(), NOT_SHOWN),
+    ),
+  showLoading: (title) => void vant().then((v) => v.showLoading(title), noUi),
+  hideLoading: () => void vant().then((v) => v.hideLoading(), noUi),
+}
+function noUi() {
+  console.warn('toasts and dialogs are unavailable: their script did not load')
 }
 
 const timers: Timers = {
