@@ -150,11 +150,16 @@ export function singleCardProblem(
 export function batchProblem(cards: string, rules: CardRules | null): string | null {
   if (cards === '') return EMPTY_BATCH
   const lines = cards.split('\n')
+  // A line is compared with the lines before it as trimmed and with those after it as typed.
+  const ahead = new Map<string, number>()
+  for (const typed of lines) ahead.set(typed, (ahead.get(typed) ?? 0) + 1)
+  const behind = new Set<string>()
   for (const [index, typed] of lines.entries()) {
+    ahead.set(typed, ahead.get(typed)! - 1)
     const line = typed.trim()
-    lines[index] = line
     if (rules && !lineFits(line, rules)) return `第${index + 1}个卡号卡密不符合规则`
-    if (lines.some((other, at) => at !== index && other === line)) return DUPLICATE_CARDS
+    if (behind.has(line) || (ahead.get(line) ?? 0) > 0) return DUPLICATE_CARDS
+    behind.add(line)
   }
   return null
 }
