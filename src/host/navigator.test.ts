@@ -28,11 +28,15 @@ interface Probe extends PageInstance {
   calls: string[]
 }
 
-function setup(backPress?: (route: Route, from: BackSource) => boolean | void) {
+function setup(
+  backPress?: (route: Route, from: BackSource) => boolean | void,
+  unreachable: readonly Route[] = [],
+) {
   const history = new MemoryHistory()
   const log: string[] = []
   const disposed: number[] = []
   const create = async (route: Route, query: Query, key: number): Promise<PageEntry> => {
+    if (unreachable.includes(route)) throw new Error(`${route} did not load`)
     const page: Probe = {
       state: { count: 0 },
       calls: [],
@@ -219,5 +223,31 @@ describe('navigator', () => {
     await nav.idle()
     expect(errors).toHaveLength(1)
     expect(nav.view.top?.route).toBe('pages/login/login')
+  })
+
+  it('stays where it was when the next page cannot be loaded', async () => {
+    const { nav, history, log, top } = setup(undefined, [
+      'pages/my1/my1',
+      'pages/login/login',
+      'pages/register/register',
+    ])
+    nav.open('pages/index/index')
+    nav.push('pages/agreement/agreement')
+    await nav.idle()
+    log.length = 0
+    const before = [...history.entries]
+
+    nav.push('pages/login/login')
+    nav.replace('pages/register/register')
+    nav.switchTab('pages/my1/my1')
+    await nav.idle()
+    expect(top()).toBe('pages/agreement/agreement')
+    expect(history.entries).toEqual(before)
+    expect(log).toEqual([])
+
+    // Pages that do load still open afterwards.
+    nav.switchTab('pages/order/order')
+    await nav.idle()
+    expect(top()).toBe('pages/order/order')
   })
 })

@@ -82,33 +82,40 @@ export class Navigator<E extends PageEntry = PageEntry> implements Navigation {
   open(route: Route, query: Query = {}): void {
     this.run(async () => {
       if (isTabRoute(route)) {
+        const tab = await this.tabEntry(route)
         this.history.replace(formatAddress(route))
-        await this.showTab(route)
+        this.showTab(tab)
         return
       }
+      const entry = await this.createEntry(route, query, this.nextKey++)
       this.history.replace(formatAddress(ENTRY_ROUTE))
       this.history.push(formatAddress(route, query))
-      await this.pushEntry(route, query)
+      this.pushEntry(entry)
     })
   }
+
+  // Each operation first creates the page it leads to: a page whose code cannot be fetched
+  // (the network is gone) leaves the pages, hooks and address as they were.
 
   push(route: Route, query?: QueryInput): void {
     this.run(async () => {
       if (isTabRoute(route)) throw new Error(`${route} is a tab page: switch to it`)
+      const entry = await this.createEntry(route, toQuery(query), this.nextKey++)
       this.call(this.view.top, 'onHide')
-      this.history.push(formatAddress(route, toQuery(query)))
-      await this.pushEntry(route, toQuery(query))
+      this.history.push(formatAddress(route, entry.query))
+      this.pushEntry(entry)
     })
   }
 
   replace(route: Route, query?: QueryInput): void {
     this.run(async () => {
       if (isTabRoute(route)) throw new Error(`${route} is a tab page: switch to it`)
+      const entry = await this.createEntry(route, toQuery(query), this.nextKey++)
       const replaced = this.stack.pop()
       if (replaced) this.end(replaced)
       else this.call(this.view.top, 'onHide')
-      this.history.replace(formatAddress(route, toQuery(query)))
-      await this.pushEntry(route, toQuery(query))
+      this.history.replace(formatAddress(route, entry.query))
+      this.pushEntry(entry)
     })
   }
 
@@ -127,10 +134,9 @@ export class Navigator<E extends PageEntry = PageEntry> implements Navigation {
   switchTab(route: TabRoute): void {
     this.run(async () => {
       const depth = this.stack.length
-      if (depth === 0) {
-        if (this.currentTab === route) return
-        this.call(this.view.top, 'onHide')
-      }
+      if (depth === 0 && this.currentTab === route) return
+      const tab = await this.tabEntry(route)
+      if (depth === 0) this.call(this.view.top, 'onHide')
       while (this.stack.length) this.end(this.stack.pop()!)
       if (depth) {
         // The browser keeps the entries it steps back over as forward entries: overwrite the
@@ -139,7 +145,7 @@ export class Navigator<E extends PageEntry = PageEntry> implements Navigation {
         this.history.back(depth)
       }
       this.history.replace(formatAddress(route))
-      await this.showTab(route)
+      this.showTab(tab)
     })
   }
 
@@ -156,33 +162,38 @@ export class Navigator<E extends PageEntry = PageEntry> implements Navigation {
     else if (steps > 1) this.history.back(steps - 1)
     if (this.stack.length === 0 && this.currentTab === null) {
       this.history.replace(formatAddress(ENTRY_ROUTE))
-      await this.showTab(ENTRY_ROUTE as TabRoute)
+      this.showTab(await this.tabEntry(ENTRY_ROUTE as TabRoute))
       return
     }
     this.call(this.view.top, 'onShow')
     this.changed()
   }
 
-  private async showTab(route: TabRoute): Promise<void> {
-    this.currentTab = route
+  /** The tab's living page, or a new one that is not shown yet. */
+  private async tabEntry(route: TabRoute): Promise<{ entry: E; created: boolean }> {
     const existing = this.tabs.get(route)
-    if (existing) {
-      this.call(existing, 'onShow')
+    if (existing) return { entry: existing, created: false }
+    return { entry: await this.createEntry(route, {}, this.nextKey++), created: true }
+  }
+
+  private showTab({ entry, created }: { entry: E; created: boolean }): void {
+    const route = entry.route as TabRoute
+    this.currentTab = route
+    if (!created) {
+      this.call(entry, 'onShow')
       this.changed()
       return
     }
-    const entry = await this.createEntry(route, {}, this.nextKey++)
     this.tabs.set(route, entry)
     this.changed()
     this.call(entry, 'onLoad', {})
     this.call(entry, 'onShow')
   }
 
-  private async pushEntry(route: Route, query: Query): Promise<void> {
-    const entry = await this.createEntry(route, query, this.nextKey++)
+  private pushEntry(entry: E): void {
     this.stack.push(entry)
     this.changed()
-    this.call(entry, 'onLoad', query)
+    this.call(entry, 'onLoad', entry.query)
     this.call(entry, 'onShow')
   }
 
