@@ -9,8 +9,12 @@ const APP_KEYS = new Set(Object.values(StoreKey).map((key) => `store:${key}`))
 /** Keys the WeChat host substitute keeps for itself; they belong to the host, not the app. */
 const HOST_KEY_PREFIX = 'wechat-substitute:'
 
-/** Browser console lines Chromium writes for a request that got no answer, while one is expected. */
-const NETWORK_FAILURE = /^Failed to load resource: net::ERR_/
+/**
+ * Console lines for requests that got no answer: Chromium's own, and the app's report of a page
+ * whose code could not be fetched. Accepted only while the backend is meant to be away.
+ */
+const NETWORK_FAILURE =
+  /^Failed to load resource: net::ERR_|Failed to fetch dynamically imported module|Unable to preload CSS/
 
 export interface Hygiene {
   /** Values that must never reach the console, an address outside the entry pages or a share. */
