@@ -30,7 +30,6 @@ async function staticFiles(app: FastifyInstance) {
     app.log.warn('the app is not built yet: run the build to serve it at /')
     return
   }
-  const shell = fs.readFileSync(shellFile, 'utf8')
   await app.register(fastifyStatic, {
     root: dist,
     prefix: '/',
@@ -44,6 +43,8 @@ async function staticFiles(app: FastifyInstance) {
   })
 
   async function sendShell(request: FastifyRequest, reply: FastifyReply) {
+    // Read on every request, so a new build is served without a restart.
+    const shell = await fs.promises.readFile(shellFile, 'utf8')
     const [first] = await app.services.catalogue.slides()
     const preload = first
       ? `<link rel="preload" as="image" fetchpriority="high" href="${attribute(

@@ -1,10 +1,23 @@
-import { closeToast, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+// The styles one by one rather than through the components' style entries, which bring Vant's
+// icon font (34 KB); the success symbol is a picture of ours.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import './vantUi.css'
 import type { ModalOptions, ModalResult, ToastOptions } from '../types'
 
+const SUCCESS_SYMBOL = 'static/images/toast-success.svg'
+
 export function toast({ title, icon = 'success', duration = 1500 }: ToastOptions): void {
-  if (icon === 'success') showSuccessToast({ message: title, duration })
+  if (icon === 'success') showToast({ message: title, duration, icon: SUCCESS_SYMBOL })
   else showToast({ message: title, duration })
 }
 
