@@ -23,6 +23,8 @@ export interface Hygiene {
   expectNetworkFailures(): void
   /** Every console line so far. */
   readonly console: readonly string[]
+  /** The addresses handed to the share sheet so far. */
+  readonly shared: readonly string[]
 }
 
 interface TestFixtures {
@@ -87,6 +89,7 @@ export const test = base.extend<TestFixtures>({
         secret: (...values) => values.filter(Boolean).forEach((value) => secrets.add(value)),
         expectNetworkFailures: () => (networkFailuresExpected = true),
         console: lines,
+        shared,
       })
 
       if (!page.isClosed() && page.url().startsWith('http')) {
