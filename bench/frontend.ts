@@ -33,10 +33,13 @@ interface Transfer {
   type: string
   url: string
   bytes: number
+  /** Sent before the load event (monotonic seconds of the browser's clock). */
+  early: boolean
 }
 
 async function applyMobileProfile(cdp: CDPSession) {
   await cdp.send('Network.enable')
+  await cdp.send('Page.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -48,14 +51,19 @@ async function applyMobileProfile(cdp: CDPSession) {
 }
 
 function collectTransfers(cdp: CDPSession): Transfer[] {
+  const sent = new Map<string, number>()
   const responses = new Map<string, { type: string; url: string }>()
   const transfers: Transfer[] = []
+  let loaded = Infinity
+  cdp.on('Page.loadEventFired', (e) => (loaded = e.timestamp))
+  cdp.on('Network.requestWillBeSent', (e) => sent.set(e.requestId, e.timestamp))
   cdp.on('Network.responseReceived', (e) =>
     responses.set(e.requestId, { type: e.type, url: e.response.url }),
   )
   cdp.on('Network.loadingFinished', (e) => {
     const response = responses.get(e.requestId) ?? { type: 'Other', url: '' }
-    transfers.push({ ...response, bytes: e.encodedDataLength })
+    const early = (sent.get(e.requestId) ?? Infinity) <= loaded
+    transfers.push({ ...response, bytes: e.encodedDataLength, early })
   })
   return transfers
 }
@@ -139,9 +147,13 @@ async function coldLoad(url: string): Promise<ColdLoad> {
       () => (window as unknown as { __bench: Record<string, number> }).__bench,
     )
     const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+    // What the first screen needs: what was asked for before the load event but for pictures
+    // off screen, and the pictures it shows. Later requests (scripts fetched ahead for toasts
+    // and dialogs, pictures further down) are counted in the total only.
+    const firstScreen = (t: Transfer) => (t.type === 'Image' ? visiblePictures.has(t.url) : t.early)
     if (process.env.BENCH_VERBOSE) {
       for (const t of transfers) {
-        const fold = t.type !== 'Image' || visiblePictures.has(t.url) ? 'above' : 'below'
+        const fold = firstScreen(t) ? 'above' : 'below'
         console.log(`    ${fold} ${t.type.padEnd(10)} ${String(t.bytes).padStart(7)} ${t.url}`)
       }
     }
@@ -153,7 +165,7 @@ async function coldLoad(url: string): Promise<ColdLoad> {
       images: bytes('Image'),
       total: transfers.reduce((s, t) => s + t.bytes, 0) / KiB,
       requests: transfers.length,
-      aboveFold: transfers.filter((t) => t.type !== 'Image' || visiblePictures.has(t.url)).length,
+      aboveFold: transfers.filter(firstScreen).length,
       fcp: marks.fcp!,
       lcp: marks.lcp!,
       cls: marks.cls!,

@@ -8,8 +8,8 @@ import { pickImage } from './filePicker'
 import { imageScanner } from './scanner'
 import { wechatSubstitute } from './wechatSubstitute'
 
-// Toasts and dialogs stay out of the first screen: their script is fetched once the page has
-// loaded, well before a failure text may be needed (a failure text is most needed when the
+// Toasts and dialogs stay out of the first screen: their script is fetched when the browser is
+// idle after the page has loaded, well before a failure text may be needed (a failure text is most needed when the
 // network has just gone away). A fetch that fails is tried again at the next use.
 let vantUi: ReturnType<typeof loadVantUi> | null = null
 function loadVantUi() {
@@ -23,7 +23,9 @@ function vant() {
   return vantUi
 }
 function warmUpVant() {
-  void vant().catch(() => {})
+  const fetchAhead = () => void vant().catch(() => {})
+  if ('requestIdleCallback' in window) requestIdleCallback(fetchAhead, { timeout: 3000 })
+  else setTimeout(fetchAhead, 1000)
 }
 if (document.readyState === 'complete') warmUpVant()
 else window.addEventListener('load', warmUpVant, { once: true })
