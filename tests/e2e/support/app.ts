@@ -39,3 +39,12 @@ export async function expectRoute(page: Page, route: string): Promise<void> {
 export function field(page: Page, placeholder: string): Locator {
   return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true })
 }
+
+/** Waits until opening sheets, dialogs and toasts have finished moving (endless ones aside). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
+}
