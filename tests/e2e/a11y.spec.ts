@@ -1,9 +1,8 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { call, registerUser, verifyUser, type Account } from './support/api.ts'
-import type { Backend } from './support/backend.ts'
-import { openWithSession, settled, tab, topPage } from './support/app.ts'
+import { openWithSession, settled, topPage } from './support/app.ts'
 import { expect, openRoute, test } from './support/fixtures.ts'
+import { sellerWithHistory } from './support/seed.ts'
 
 /**
  * The tab bar's text colours are fixed for every build ("#7A7E83", selected "#68bbb6", on
@@ -26,40 +25,6 @@ async function seriousFindings(page: Page): Promise<string[]> {
         .filter((node) => !(v.id === 'color-contrast' && isFixedTabBarText(node.target)))
         .map((node) => `${v.id}: ${node.target.join(' ')} — ${node.failureSummary}`),
     )
-}
-
-async function sellerWithCards(backend: Backend): Promise<Account> {
-  const account = await registerUser(backend)
-  await verifyUser(backend, account)
-  const classes = await call(backend, '/mobile/classificationData', { type: '7' })
-  const fuel = (classes.data as { classList: { id: number; name: string }[] }).classList.find(
-    (c) => c.name === '加油卡',
-  )!
-  const kinds = await call(backend, '/mobile/cardListData', {
-    type: '7',
-    commodityClassId: String(fuel.id),
-  })
-  const kind = (kinds.data as { id: number }[])[0]!
-  const values = await call(backend, '/mobile/getFaceVlaueData', {
-    type: '7',
-    commodityId: String(kind.id),
-  })
-  const option = (values.data as { id: number }[])[0]!
-  await call(
-    backend,
-    '/mobile/saveCard',
-    {
-      commodityId: String(kind.id),
-      feedbackId: String(option.id),
-      cards: '6225880244440001 11223344\n6225880244440002 55660000',
-      alipayAccount: account.phone,
-      realName: '张小明',
-      type: '1',
-      hasCardNumber: '0',
-    },
-    account.token,
-  )
-  return account
 }
 
 const SCREENS: { name: string; route: string; prepare?: (page: Page) => Promise<void> }[] = [
@@ -104,7 +69,7 @@ const SCREENS: { name: string; route: string; prepare?: (page: Page) => Promise<
 test.describe('accessibility of the main screens', () => {
   test('screens with a session', async ({ page, backend, hygiene }) => {
     test.setTimeout(90_000)
-    const account = await sellerWithCards(backend)
+    const account = await sellerWithHistory(backend)
     hygiene.secret(account.token, account.password)
     const findings: Record<string, string[]> = {}
     for (const screen of SCREENS) {
