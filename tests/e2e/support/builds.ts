@@ -16,7 +16,7 @@ export const DEFAULT_BUILD: Build = { brand: 'tavolin', channel: '7', dir: 'dist
 
 const VARIANTS_DIR = path.join('node_modules', '.cache', 'e2e-builds')
 
-function variant(brand: string, channel: string): Build {
+export function variant(brand: string, channel: string): Build {
   return { brand, channel, dir: path.join(VARIANTS_DIR, `${brand}${channel}`) }
 }
 

@@ -54,7 +54,6 @@ export async function sellerWithHistory(backend: Backend): Promise<Account> {
     '6225880244440003 77889900',
   ])
   await backend.settle()
-  await sellFuelCards(backend, account, ['6225880244440004 13572468'])
   await call(
     backend,
     '/mobile/account',
@@ -70,5 +69,6 @@ export async function sellerWithHistory(backend: Backend): Promise<Account> {
     account.token,
   )
   await backend.settle()
+  await sellFuelCards(backend, account, ['6225880244440004 13572468'])
   return account
 }
