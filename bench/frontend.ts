@@ -6,12 +6,13 @@ import { summarise, type Figure } from './report.ts'
 const CLASS_GRID_ITEM = '.class-tile'
 const HOT_CARD = '.hot-card'
 const SELL_CARD_PAGE = '.sell'
+const FIRST_SLIDE = '.carousel img'
 
 const KiB = 1024
 
 /** Records paint, layout-shift and class-grid timings from the first byte on. */
 const OBSERVERS = `
-  window.__bench = { lcp: 0, cls: 0, fcp: 0, grid: 0 };
+  window.__bench = { lcp: 0, cls: 0, fcp: 0, grid: 0, firstSlide: '' };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__bench.lcp = e.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
@@ -94,6 +95,7 @@ interface ColdLoad {
   total: number
   requests: number
   aboveFold: number
+  firstSlide: number
   fcp: number
   lcp: number
   cls: number
@@ -143,9 +145,11 @@ async function coldLoad(url: string): Promise<ColdLoad> {
     )
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(500)
-    const marks = await page.evaluate(
-      () => (window as unknown as { __bench: Record<string, number> }).__bench,
-    )
+    const marks = await page.evaluate((slide) => {
+      const bench = (window as unknown as { __bench: Record<string, number | string> }).__bench
+      bench.firstSlide = document.querySelector<HTMLImageElement>(slide)?.currentSrc ?? ''
+      return bench as { lcp: number; cls: number; fcp: number; grid: number; firstSlide: string }
+    }, FIRST_SLIDE)
     const { usedSize } = await cdp.send('Runtime.getHeapUsage')
     // What the first screen needs: what was asked for before the load event but for pictures
     // off screen, and the pictures it shows. Later requests (scripts fetched ahead for toasts
@@ -166,6 +170,7 @@ async function coldLoad(url: string): Promise<ColdLoad> {
       total: transfers.reduce((s, t) => s + t.bytes, 0) / KiB,
       requests: transfers.length,
       aboveFold: transfers.filter(firstScreen).length,
+      firstSlide: (transfers.find((t) => t.url === marks.firstSlide)?.bytes ?? 0) / KiB,
       fcp: marks.fcp!,
       lcp: marks.lcp!,
       cls: marks.cls!,
@@ -195,6 +200,7 @@ export async function frontendFigures(url: string, runs = 5): Promise<Figure[]> 
     summarise('total transferred', pick('total'), 'KiB', 120),
     summarise('requests in all', pick('requests'), 'req'),
     summarise('requests above the fold', pick('aboveFold'), 'req', 15),
+    summarise('first carousel picture', pick('firstSlide'), 'KiB', 30),
     summarise('FCP', pick('fcp'), 'ms', 1000),
     summarise('LCP', pick('lcp'), 'ms', 1300),
     summarise('class grid visible', pick('grid'), 'ms', 1300),

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -13,13 +14,24 @@ const quick = process.argv.includes('--quick')
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
 const wanted = (section: string) => !only || only.split(',').includes(section)
 
-if (wanted('sizes')) printSection('Build sizes (dist/)', buildSizes())
+// A build of its own, so the figures are those of the code as it stands.
+const dist = mkdtempSync(path.join(tmpdir(), 'bench-dist-'))
+execFileSync(
+  path.join('node_modules', '.bin', 'vite'),
+  ['build', '--outDir', dist, '--emptyOutDir'],
+  {
+    stdio: 'ignore',
+  },
+)
+process.on('exit', () => rmSync(dist, { recursive: true, force: true }))
+
+if (wanted('sizes')) printSection('Build sizes', buildSizes(dist))
 
 if (wanted('cards')) printSection('Card entry logic', cardEntryFigures())
 
 if (wanted('frontend')) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-front-'))
-  const server = await startServer(dataDir)
+  const server = await startServer(dataDir, { DIST_DIR: dist })
   try {
     printSection(
       'Front end: cold load of the home tab (375×667 @2x, 150 ms RTT, 1.6/0.75 Mbit/s, CPU ×4)',
