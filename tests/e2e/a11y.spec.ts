@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
-import type { Page } from '@playwright/test'
-import { openWithSession, settled, topPage } from './support/app.ts'
+import type { Locator, Page } from '@playwright/test'
+import { openWithSession, settled, tab, topPage } from './support/app.ts'
 import { expect, openRoute, test } from './support/fixtures.ts'
 import { sellerWithHistory } from './support/seed.ts'
 
@@ -90,4 +90,105 @@ test.describe('accessibility of the main screens', () => {
     }
     expect(findings).toEqual({ 'pages/login/login': [], 'pages/register/register': [] })
   })
+})
+
+/**
+ * Whether a tap anywhere in the 44 × 44 px square around the control's centre reaches it: the
+ * corners and edge midpoints of the square, a pixel inside, hit the control or its content.
+ */
+async function tapAreaShortfalls(control: Locator): Promise<string | null> {
+  await control.scrollIntoViewIfNeeded()
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect()
+    const cx = box.left + box.width / 2
+    const cy = box.top + box.height / 2
+    const reach = 21
+    const misses: string[] = []
+    for (const dx of [-reach, 0, reach]) {
+      for (const dy of [-reach, 0, reach]) {
+        const hit = document.elementFromPoint(cx + dx, cy + dy)
+        if (!hit || !element.contains(hit)) misses.push(`${dx},${dy}`)
+      }
+    }
+    const name = (element.textContent ?? '').trim() || element.getAttribute('aria-label')
+    return misses.length
+      ? `${name} (${Math.round(box.width)}×${Math.round(box.height)}) misses ${misses.join(' ')}`
+      : null
+  })
+}
+
+test('main buttons and links can be tapped over at least 44 × 44 px', async ({
+  page,
+  backend,
+  hygiene,
+}) => {
+  const account = await sellerWithHistory(backend)
+  hygiene.secret(account.token, account.password)
+  const screens: { route: string; session: boolean; controls: (page: Page) => Locator[] }[] = [
+    {
+      route: 'pages/login/login',
+      session: false,
+      controls: (p) => [
+        p.getByRole('button', { name: '账号登陆' }),
+        p.getByRole('link', { name: '注册账号' }),
+        p.getByRole('link', { name: '重设密码' }),
+        p.getByRole('link', { name: '《隐私政策》' }),
+        p.getByRole('button', { name: '返回' }),
+      ],
+    },
+    {
+      route: 'pages/register/register',
+      session: false,
+      controls: (p) => [
+        p.getByRole('button', { name: '获取验证码' }),
+        p.getByRole('button', { name: '立即注册' }),
+        p.getByRole('link', { name: '立即登陆' }),
+      ],
+    },
+    {
+      route: 'pages/index/index',
+      session: true,
+      controls: (p) => [
+        p.getByRole('button', { name: '详情' }),
+        p.getByRole('button', { name: '加油卡', exact: true }),
+        ...['首页', '分类', '订单', '公告', '我的'].map((name) => tab(p, name)),
+      ],
+    },
+    {
+      route: 'pages/order/order',
+      session: true,
+      controls: (p) => [
+        p.getByRole('tab', { name: '全部' }),
+        p.getByRole('button', { name: '请选择日期' }),
+        p.getByRole('button', { name: '搜索' }),
+      ],
+    },
+    {
+      route: 'pages/withdrawal/withdrawal',
+      session: true,
+      controls: (p) => [
+        p.getByRole('button', { name: '添加' }),
+        p.getByRole('button', { name: '提现', exact: true }),
+      ],
+    },
+    {
+      route: 'pages/my1/my1',
+      session: true,
+      controls: (p) => [
+        p.getByRole('button', { name: /钱包余额/ }),
+        p.getByRole('button', { name: '钱包提现' }),
+      ],
+    },
+  ]
+  const shortfalls: string[] = []
+  for (const screen of screens) {
+    await page.goto('about:blank')
+    if (screen.session) await openWithSession(page, account.token, screen.route)
+    else await openRoute(page, screen.route)
+    for (const control of screen.controls(page)) {
+      const shortfall = await tapAreaShortfalls(control)
+      if (shortfall) shortfalls.push(`${screen.route}: ${shortfall}`)
+    }
+  }
+  expect(shortfalls).toEqual([])
 })
