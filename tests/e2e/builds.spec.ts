@@ -5,7 +5,7 @@ import { expect, openRoute, test } from './support/fixtures.ts'
 
 const { quesset1, olvendra9, unknownBrand2, tavolin3, tavolinMinus1 } = VARIANT_BUILDS
 
-const TEAL = 'rgb(104, 187, 182)'
+const TEAL = 'rgb(39, 122, 117)'
 
 interface BrandCase {
   build: Build
