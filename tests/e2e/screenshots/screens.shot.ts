@@ -50,7 +50,8 @@ for (const build of SHOWN_BUILDS) {
 
     test('main screens', async ({ page, backend }) => {
       test.setTimeout(120_000)
-      const account = await sellerWithHistory(backend)
+      // A fixed phone number keeps the pictures alike from one run to the next.
+      const account = await sellerWithHistory(backend, '13800138000')
       for (const screen of SCREENS) {
         await page.goto('about:blank')
         if (screen.session) await openWithSession(page, account.token, screen.route)

@@ -72,8 +72,10 @@ export interface Account {
 export const ID_CARD_NUMBER = '11010519491231002X'
 
 /** Registers and logs in a new user through the API, as the register and login pages would. */
-export async function registerUser(backend: Backend, password = 'Pa55word-e2e'): Promise<Account> {
-  const phone = uniquePhone()
+export async function registerUser(
+  backend: Backend,
+  { phone = uniquePhone(), password = 'Pa55word-e2e' } = {},
+): Promise<Account> {
   await expectOk(call(backend, '/mobile/generateVeriCode', { type: 'register', phone }), 'code')
   const veri = backend.smsCode(phone, 'register')
   await expectOk(

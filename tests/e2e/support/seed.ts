@@ -45,8 +45,8 @@ export async function sellFuelCards(backend: Backend, account: Account, lines: s
  * A verified seller with some history: cards settled both ways, one still processing, an Alipay
  * payout account and a paid withdrawal.
  */
-export async function sellerWithHistory(backend: Backend): Promise<Account> {
-  const account = await registerUser(backend)
+export async function sellerWithHistory(backend: Backend, phone?: string): Promise<Account> {
+  const account = await registerUser(backend, { phone })
   await verifyUser(backend, account)
   await sellFuelCards(backend, account, [
     '6225880244440001 11223344',
