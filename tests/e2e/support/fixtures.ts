@@ -95,20 +95,22 @@ export const test = base.extend<TestFixtures>({
       if (!page.isClosed() && page.url().startsWith('http')) {
         const keys = await page.evaluate(() => Object.keys(window.localStorage))
         const foreign = keys.filter((key) => !APP_KEYS.has(key) && !key.startsWith(HOST_KEY_PREFIX))
-        expect(foreign, 'store keys the application does not register').toEqual([])
+        expect.soft(foreign, 'store keys the application does not register').toEqual([])
       }
-      expect(problems, 'errors in the browser').toEqual([])
+      expect.soft(problems, 'errors in the browser').toEqual([])
       for (const secret of secrets) {
-        expect(
-          lines.filter((line) => line.includes(secret)),
-          'console lines with a secret',
-        ).toEqual([])
+        expect
+          .soft(
+            lines.filter((line) => line.includes(secret)),
+            'console lines with a secret',
+          )
+          .toEqual([])
         const leaking = [...addresses, ...shared].filter(
           (url) =>
             (url.includes(secret) || url.includes(encodeURIComponent(secret))) &&
             !ENTRY_ROUTES.some((route) => url.includes(`#/${route}?`)),
         )
-        expect(leaking, 'addresses or shared links with a secret').toEqual([])
+        expect.soft(leaking, 'addresses or shared links with a secret').toEqual([])
       }
     },
     { auto: true },
