@@ -7,6 +7,21 @@ import { SHOWN_BUILDS } from './brands.ts'
 
 const OUT_DIR = path.join('docs', 'screenshots')
 
+/**
+ * Stops the endless animations (the notice bar's passing text) a third into their course, where
+ * the text is on screen; the finite ones have finished before this.
+ */
+async function holdEndlessAnimations(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      const timing = animation.effect?.getComputedTiming()
+      if (timing?.iterations !== Infinity) continue
+      animation.pause()
+      animation.currentTime = Number(timing.duration) * 0.3
+    }
+  })
+}
+
 async function openFaceValues(page: Page): Promise<void> {
   await topPage(page)
     .getByRole('button', { name: /长路加油卡/ })
@@ -60,9 +75,9 @@ for (const build of SHOWN_BUILDS) {
         // Pictures and the first replies are in before the picture is taken.
         await page.waitForLoadState('networkidle')
         await settled(page)
+        await holdEndlessAnimations(page)
         await page.screenshot({
           path: path.join(OUT_DIR, `${build.brand}-${screen.name}.png`),
-          animations: 'disabled',
           caret: 'hide',
         })
       }
