@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
 import { summarise, type Figure } from './report.ts'
-import { seedOrders } from './seed.ts'
+import { seedOrders, type Seeded } from './seed.ts'
 import { startServer } from './server.ts'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -46,78 +46,101 @@ export interface BackendOptions {
   batches: number
 }
 
+/** The two loads on one server: the catalogue flat out, the order list at a fixed rate. */
+async function serverLoads(url: string, seeded: Seeded, options: BackendOptions, label: string) {
+  const index = await load({
+    url: `${url}/radiziv/mobile/indexData`,
+    method: 'POST',
+    headers: { ...FORM, token: '' },
+    body: 'type=7',
+    connections: 10,
+    duration: Math.min(10, options.seconds),
+  })
+  let next = 0
+  const orders = await load({
+    url: `${url}/radiziv/mobile/getOrderCardFlowList`,
+    method: 'POST',
+    // autocannon releases a fixed rate one request per connection per tick, all connections
+    // at once; two connections keep the arrivals spread as a steady stream of users sends them.
+    connections: 2,
+    overallRate: 1000,
+    duration: options.seconds,
+    requests: [
+      {
+        setupRequest: (request) => {
+          const token = seeded.tokens[next++ % seeded.tokens.length]!
+          const page = 1 + (next % 50)
+          return {
+            ...request,
+            headers: { ...FORM, token },
+            body: `page=${page}&type=7&cardState=${['', '0', '1', '2'][next % 4]}&date=`,
+          }
+        },
+      },
+    ],
+  })
+  return [
+    ...latencyFigures(`indexData, ${label}`, index),
+    ...latencyFigures(
+      `order list (${options.users}×${options.ordersPerUser}, 1000/s), ${label}`,
+      orders,
+      10,
+    ),
+  ]
+}
+
+async function batchTimes(url: string, seeded: Seeded, batches: number): Promise<number[]> {
+  const times: number[] = []
+  for (let i = 0; i < batches; i++) {
+    const body = new URLSearchParams({
+      commodityId: String(seeded.kindId),
+      feedbackId: String(seeded.faceValueId),
+      alipayAccount: '',
+      realName: '',
+      cards: batch(1000),
+      type: '1',
+      hasCardNumber: '0',
+    })
+    const started = performance.now()
+    const reply = (await (
+      await fetch(`${url}/radiziv/mobile/saveCard`, {
+        method: 'POST',
+        headers: { ...FORM, token: seeded.verifiedToken },
+        body,
+      })
+    ).json()) as { result?: boolean; msg?: string }
+    times.push(performance.now() - started)
+    if (!reply.result) throw new Error(`batch refused: ${reply.msg}`)
+  }
+  return times
+}
+
+/** Workers of the several-process run: half the cores, at least two. */
+const WORKERS = Math.max(2, Math.floor(availableParallelism() / 2))
+
 export async function backendFigures(options: BackendOptions): Promise<Figure[]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-data-'))
   const seeded = await seedOrders(dataDir, options.users, options.ordersPerUser)
-  const server = await startServer(dataDir, {
-    LOGIN_LIMIT_PER_ADDRESS: '100000',
-  })
+  const figures: Figure[] = []
   try {
-    const index = await load({
-      url: `${server.url}/radiziv/mobile/indexData`,
-      method: 'POST',
-      headers: { ...FORM, token: '' },
-      body: 'type=7',
-      connections: 10,
-      duration: Math.min(10, options.seconds),
-    })
-
-    let next = 0
-    const orders = await load({
-      url: `${server.url}/radiziv/mobile/getOrderCardFlowList`,
-      method: 'POST',
-      connections: 10,
-      overallRate: 1000,
-      duration: options.seconds,
-      requests: [
-        {
-          setupRequest: (request) => {
-            const token = seeded.tokens[next++ % seeded.tokens.length]!
-            const page = 1 + (next % 50)
-            return {
-              ...request,
-              headers: { ...FORM, token },
-              body: `page=${page}&type=7&cardState=${['', '0', '1', '2'][next % 4]}&date=`,
-            }
-          },
-        },
-      ],
-    })
-
-    const batchMs: number[] = []
-    for (let i = 0; i < options.batches; i++) {
-      const body = new URLSearchParams({
-        commodityId: String(seeded.kindId),
-        feedbackId: String(seeded.faceValueId),
-        alipayAccount: '',
-        realName: '',
-        cards: batch(1000),
-        type: '1',
-        hasCardNumber: '0',
+    for (const workers of [1, WORKERS]) {
+      const server = await startServer(dataDir, {
+        LOGIN_LIMIT_PER_ADDRESS: '100000',
+        WORKERS: String(workers),
       })
-      const started = performance.now()
-      const reply = (await (
-        await fetch(`${server.url}/radiziv/mobile/saveCard`, {
-          method: 'POST',
-          headers: { ...FORM, token: seeded.verifiedToken },
-          body,
-        })
-      ).json()) as { result?: boolean; msg?: string }
-      batchMs.push(performance.now() - started)
-      if (!reply.result) throw new Error(`batch refused: ${reply.msg}`)
+      try {
+        const label = workers === 1 ? 'one process' : `${workers} workers`
+        figures.push(...(await serverLoads(server.url, seeded, options, label)))
+        if (workers === 1) {
+          const times = await batchTimes(server.url, seeded, options.batches)
+          figures.push(summarise('saveCard 1000-card batch', times, 'ms', 200))
+        }
+      } finally {
+        await server.stop()
+      }
     }
-
-    return [
-      ...latencyFigures('indexData', index),
-      ...latencyFigures(
-        `order list (${options.users}×${options.ordersPerUser}, 1000/s)`,
-        orders,
-        10,
-      ),
-      summarise('saveCard 1000-card batch', batchMs, 'ms', 200),
-    ]
+    return figures
   } finally {
-    await server.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -30,6 +30,8 @@ export interface Config {
   settleDelaySeconds: number
   commissionRate: number
   uploadLimitBytes: number
+  /** Serving processes on one machine; more than one forks workers that share the port. */
+  workers: number
 }
 
 type Env = Record<string, string | undefined>
@@ -118,5 +120,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     settleDelaySeconds: integer(env, 'SETTLE_DELAY_SECONDS', 20, 0, 86400),
     commissionRate: fraction(env, 'COMMISSION_RATE', 0.01),
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    workers: integer(env, 'WORKERS', 1, 1, 64),
   }
 }
