@@ -72,7 +72,9 @@ describe('the order list under load while logins hash passwords', () => {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', token },
         body: 'page=1&type=7&cardState=&date=',
-        connections: 20,
+        // autocannon releases a fixed rate one request per connection per tick, all connections
+        // at once; two connections keep the arrivals spread, as the benchmark does.
+        connections: 2,
         overallRate: RATE,
         duration: DURATION_S,
       })
