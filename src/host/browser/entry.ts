@@ -35,7 +35,7 @@ export function loadPageModule(route: Route): Promise<PageModule> {
   const eager = entryPage[key]
   if (eager) return Promise.resolve(eager)
   const loader = modules[key]
-  return loader ? loader() : import('./PlaceholderPage.vue')
+  return loader ? loader() : Promise.reject(new Error(`no view for ${route}`))
 }
 
 export function browserEntryFactory(services: AppServices) {
