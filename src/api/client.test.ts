@@ -153,3 +153,12 @@ describe('expired session', () => {
     expect(isExpiredSession({ msg })).toBe(expired)
   })
 })
+
+describe('test host', () => {
+  it('answers a path with no reply when told so', async () => {
+    const { createTestHost: host, NO_REPLY } = await import('@/host/test/testHost')
+    const t = host()
+    t.on('/mobile/wallet', NO_REPLY)
+    expect(await t.app.api.wallet({})).toBeNull()
+  })
+})

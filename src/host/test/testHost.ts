@@ -225,7 +225,11 @@ export function createTestHost(options: TestHostOptions = {}) {
       responders.set(
         path,
         replies.map((reply) =>
-          typeof reply === 'function' ? (reply as Responder) : () => structuredClone(reply),
+          typeof reply === 'function'
+            ? (reply as Responder)
+            : reply === NO_REPLY
+              ? () => NO_REPLY
+              : () => structuredClone(reply),
         ),
       )
     },
