@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestHost } from '@/host/test/testHost'
+import { createTestHost, NO_REPLY } from '@/host/test/testHost'
 import { isExpiredSession } from './session'
 
 const FORM = 'application/x-www-form-urlencoded'
@@ -156,8 +156,7 @@ describe('expired session', () => {
 
 describe('test host', () => {
   it('answers a path with no reply when told so', async () => {
-    const { createTestHost: host, NO_REPLY } = await import('@/host/test/testHost')
-    const t = host()
+    const t = createTestHost()
     t.on('/mobile/wallet', NO_REPLY)
     expect(await t.app.api.wallet({})).toBeNull()
   })
