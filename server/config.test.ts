@@ -21,6 +21,7 @@ describe('settings', () => {
     ['PUBLIC_URL', 'example.com/path'],
     ['DEMO_PHONE', '13912345678'],
     ['DATABASE_URL', 'mysql://db.internal/cards'],
+    ['FRAME_ANCESTORS', "https://a.example 'unsafe-inline'"],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
   })

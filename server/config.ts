@@ -32,6 +32,8 @@ export interface Config {
   uploadLimitBytes: number
   /** Serving processes on one machine; more than one forks workers that share the port. */
   workers: number
+  /** Origins allowed to embed the app in a frame (channel 1 runs inside another page); none by default. */
+  frameAncestors: string[]
 }
 
 type Env = Record<string, string | undefined>
@@ -67,6 +69,19 @@ function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: r
     throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
   }
   return raw as T
+}
+
+/** A blank-separated list of origins such as "https://host.example https://m.host.example". */
+function origins(env: Env, name: string): string[] {
+  const list = text(env, name, '').split(/\s+/).filter(Boolean)
+  for (const origin of list) {
+    if (!/^https?:\/\/[^/\s;,']+$/.test(origin)) {
+      throw new ConfigError(
+        `${name} must list origins such as https://example.com, got "${origin}"`,
+      )
+    }
+  }
+  return list
 }
 
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
@@ -121,5 +136,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     commissionRate: fraction(env, 'COMMISSION_RATE', 0.01),
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     workers: integer(env, 'WORKERS', 1, 1, 64),
+    frameAncestors: origins(env, 'FRAME_ANCESTORS'),
   }
 }

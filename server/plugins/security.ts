@@ -8,6 +8,7 @@ import { databaseStore } from './rate-limit-store.ts'
 
 /** Security headers with a policy the app runs under, and the rate limiter routes draw on. */
 async function security(app: FastifyInstance) {
+  const embedders = app.config.frameAncestors
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -24,10 +25,11 @@ async function security(app: FastifyInstance) {
         objectSrc: ["'none'"],
         baseUri: ["'none'"],
         formAction: ["'self'"],
-        frameAncestors: ["'none'"],
+        frameAncestors: embedders.length ? embedders : ["'none'"],
       },
     },
-    frameguard: { action: 'deny' },
+    // The older header cannot name origins: it is left out when embedding is allowed.
+    frameguard: embedders.length ? false : { action: 'deny' },
   })
   // Replies of the API carry balances, card passwords and tokens: no cache may keep them.
   app.addHook('onSend', async (request, reply) => {

@@ -197,4 +197,22 @@ describe('the served app', () => {
       fs.rmSync(dist, { recursive: true })
     }
   })
+
+  it.each([
+    ['', "frame-ancestors 'none'", 'DENY'],
+    [
+      'https://host.example https://m.host.example',
+      'frame-ancestors https://host.example https://m.host.example',
+      undefined,
+    ],
+  ])('lets only the configured origins embed it (%j)', async (setting, policy, frameOptions) => {
+    const embedded = await createTestApp({ FRAME_ANCESTORS: setting })
+    try {
+      const page = await embedded.app.inject({ url: '/radiziv/health' })
+      expect(page.headers['content-security-policy']).toContain(policy)
+      expect(page.headers['x-frame-options']).toBe(frameOptions)
+    } finally {
+      await embedded.close()
+    }
+  })
 })
