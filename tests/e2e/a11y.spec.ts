@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { openWithSession, settled, tab, topPage } from './support/app.ts'
 import { expect, openRoute, test } from './support/fixtures.ts'
+import { DEFAULT_BUILD, VARIANT_BUILDS } from './support/builds.ts'
 import { sellerWithHistory } from './support/seed.ts'
 
 /**
@@ -66,21 +67,26 @@ const SCREENS: { name: string; route: string; prepare?: (page: Page) => Promise<
   },
 ]
 
-test.describe('accessibility of the main screens', () => {
-  test('screens with a session', async ({ page, backend, hygiene }) => {
-    test.setTimeout(90_000)
-    const account = await sellerWithHistory(backend)
-    hygiene.secret(account.token, account.password)
-    const findings: Record<string, string[]> = {}
-    for (const screen of SCREENS) {
-      await page.goto('about:blank')
-      await openWithSession(page, account.token, screen.route)
-      await screen.prepare?.(page)
-      findings[screen.name] = await seriousFindings(page)
-    }
-    expect(findings).toEqual(Object.fromEntries(SCREENS.map((s) => [s.name, []])))
+for (const build of [DEFAULT_BUILD, VARIANT_BUILDS.quesset1, VARIANT_BUILDS.olvendra9]) {
+  test.describe(`accessibility of the main screens, brand ${build.brand}`, () => {
+    test.use({ distDir: build.dir })
+    test('screens with a session', async ({ page, backend, hygiene }) => {
+      test.setTimeout(90_000)
+      const account = await sellerWithHistory(backend)
+      hygiene.secret(account.token, account.password)
+      const findings: Record<string, string[]> = {}
+      for (const screen of SCREENS) {
+        await page.goto('about:blank')
+        await openWithSession(page, account.token, screen.route)
+        await screen.prepare?.(page)
+        findings[screen.name] = await seriousFindings(page)
+      }
+      expect(findings).toEqual(Object.fromEntries(SCREENS.map((s) => [s.name, []])))
+    })
   })
+}
 
+test.describe('accessibility of the main screens', () => {
   test('screens without a session', async ({ page }) => {
     const findings: Record<string, string[]> = {}
     for (const route of ['pages/login/login', 'pages/register/register']) {
