@@ -5,6 +5,7 @@ import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
 import { readText } from '@/host/store'
 import { definePage } from '@/host/types'
+import { pictureSet } from '@/lib/pictureSet'
 import { displayName, profileText } from '@/lib/profile'
 import {
   DEFAULT_AVATAR,
@@ -77,6 +78,13 @@ const GRID: readonly MenuEntry[] = [
 ]
 
 /** The older user centre: greeting card and a grid of entries, without balance or figures. */
+const gridSymbol = pictureSet(
+  import.meta.glob<string>('@/assets/images/account/grid/*.svg', {
+    eager: true,
+    import: 'default',
+  }),
+)
+
 export default definePage((ctx) => {
   const state = ctx.state({
     token: '',
@@ -113,7 +121,7 @@ export default definePage((ctx) => {
     get grid() {
       return entriesShown(GRID, ctx.settings).map((entry) => ({
         ...entry,
-        icon: `static/images/account/grid/${entry.icon}.svg`,
+        icon: gridSymbol(entry.icon),
       }))
     },
     onShow() {
