@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { chunkGroups } from './build/chunks.ts'
 import { localFontsPlugin } from './build/localFonts.ts'
 import { precompressPlugin } from './build/precompress.ts'
 import { rpxPlugin } from './build/rpx.ts'
@@ -37,8 +38,12 @@ export default defineConfig({
     assetsInlineLimit: (file) => (file.includes('/src/assets/images/') ? true : undefined),
     reportCompressedSize: false,
     manifest: true,
-    rollupOptions: {
+    rolldownOptions: {
       output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: chunkGroups(),
+        },
         // Page chunks carry a prefix so size reports can tell them from shared code.
         chunkFileNames: (chunk) =>
           chunk.facadeModuleId?.includes('/src/pages/')

@@ -31,7 +31,10 @@ export function vantWithoutIconFont() {
     resolve(name: string) {
       const resolved = resolver.resolve(name)
       if (!resolved || !name.startsWith('Van')) return resolved
-      return { ...resolved, sideEffects: componentStyles(kebab(resolved.name)) }
+      const directory = kebab(resolved.name)
+      // From the component's own module rather than Vant's index, so that the module graph
+      // tells which components the start-up bundle really holds.
+      return { ...resolved, from: `vant/es/${directory}`, sideEffects: componentStyles(directory) }
     },
   }
 }

@@ -1,5 +1,5 @@
 import { markRaw, reactive, type Component } from 'vue'
-import type { Route } from '@/app/pages'
+import { TABS, type Route } from '@/app/pages'
 import type { PageEntry } from '../navigator'
 import { createPageScope } from '../pageContext'
 import type { AppServices, PageDefinition, Query } from '../types'
@@ -36,6 +36,18 @@ export function loadPageModule(route: Route): Promise<PageModule> {
   if (eager) return Promise.resolve(eager)
   const loader = modules[key]
   return loader ? loader() : Promise.reject(new Error(`no view for ${route}`))
+}
+
+/** The routes a user reaches from the first screen: the tabs, the sell-card page and the login. */
+export const ROUTES_FETCHED_AHEAD: readonly Route[] = [
+  ...TABS.map((tab) => tab.route),
+  'pages/sellCard/sellCard',
+  'pages/login/login',
+]
+
+/** Fetches the code of these routes ahead of their first visit; a failed fetch is tried again then. */
+export function fetchAhead(routes: readonly Route[]): void {
+  for (const route of routes) void loadPageModule(route).catch(() => {})
 }
 
 export function browserEntryFactory(services: AppServices) {

@@ -4,13 +4,14 @@ import type { Settings } from '@/app/settings'
 import { createStore, readText } from '../store'
 import type { AppServices, Navigation, Timers, Ui } from '../types'
 import { alipayBridge } from './alipayBridge'
+import { afterFirstScreen, countingRequests } from './firstScreen'
 import { pickImage } from './filePicker'
 import { imageScanner } from './scanner'
 import { wechatSubstitute } from './wechatSubstitute'
 
 // Toasts and dialogs stay out of the first screen: their script is fetched when the browser is
-// idle after the page has loaded, well before a failure text may be needed (a failure text is most needed when the
-// network has just gone away). A fetch that fails is tried again at the next use.
+// idle after it, well before a failure text may be needed (a failure text is most needed when
+// the network has just gone away). A fetch that fails is tried again at the next use.
 let vantUi: ReturnType<typeof loadVantUi> | null = null
 function loadVantUi() {
   return import('./vantUi')
@@ -22,13 +23,7 @@ function vant() {
   })
   return vantUi
 }
-function warmUpVant() {
-  const fetchAhead = () => void vant().catch(() => {})
-  if ('requestIdleCallback' in window) requestIdleCallback(fetchAhead, { timeout: 3000 })
-  else setTimeout(fetchAhead, 1000)
-}
-if (document.readyState === 'complete') warmUpVant()
-else window.addEventListener('load', warmUpVant, { once: true })
+afterFirstScreen(() => void vant().catch(() => {}))
 
 const NOT_SHOWN = { confirm: false, cancel: false }
 const ui: Ui = {
@@ -88,7 +83,7 @@ export function createBrowserServices(settings: Settings, nav: Navigation): AppS
     store,
     api: createApi({
       base: settings.url,
-      transport: fetchTransport(),
+      transport: countingRequests(fetchTransport()),
       readToken: () => readText(store, 'token'),
     }),
     nav,

@@ -5,7 +5,8 @@ import type { Settings } from '@/app/settings'
 import { parseAddress } from '../address'
 import { Navigator } from '../navigator'
 import type { AppServices, Navigation } from '../types'
-import { browserEntryFactory, type BrowserEntry } from './entry'
+import { browserEntryFactory, fetchAhead, ROUTES_FETCHED_AHEAD, type BrowserEntry } from './entry'
+import { afterFirstScreen } from './firstScreen'
 import HostApp from './HostApp.vue'
 import { BrowserHistory } from './historyPort'
 import { createBrowserServices } from './services'
@@ -57,6 +58,7 @@ export function startHost(
   )
 
   void navigator.idle().then(hideSplash)
+  afterFirstScreen(() => fetchAhead(ROUTES_FETCHED_AHEAD))
   return navigator
 }
 
