@@ -1,4 +1,5 @@
 import { createApi } from '@/api/client'
+import { HEAD_START_GLOBAL, withHeadStart, type HeadStart } from '@/api/headStart'
 import { fetchTransport } from '@/api/request'
 import type { Settings } from '@/app/settings'
 import { createStore, readText } from '../store'
@@ -83,7 +84,12 @@ export function createBrowserServices(settings: Settings, nav: Navigation): AppS
     store,
     api: createApi({
       base: settings.url,
-      transport: countingRequests(fetchTransport()),
+      transport: countingRequests(
+        withHeadStart(
+          fetchTransport(),
+          (window as unknown as Record<string, HeadStart>)[HEAD_START_GLOBAL],
+        ),
+      ),
       readToken: () => readText(store, 'token'),
     }),
     nav,
