@@ -11,6 +11,7 @@ import type { Transport } from '@/api/request'
 const LONGEST_WAIT_MS = 10_000
 
 let inFlight = 0
+const holds: Promise<unknown>[] = []
 const settledListeners = new Set<() => void>()
 
 /** Counts the replies still awaited, so the first screen knows when its data has arrived. */
@@ -24,6 +25,11 @@ export function countingRequests(transport: Transport): Transport {
       if (inFlight === 0) for (const listener of [...settledListeners]) listener()
     }
   }
+}
+
+/** The first screen also waits for `work` (the opening of the first page, whose code may load). */
+export function holdFirstScreen(work: Promise<unknown>): void {
+  holds.push(work.catch(() => {}))
 }
 
 function requestsSettled(): Promise<void> {
@@ -66,6 +72,7 @@ function picturesOnScreenLoaded(): Promise<void> {
 
 async function settle(): Promise<void> {
   await loaded()
+  await Promise.all(holds)
   // Replies draw new pictures, and new pictures may come with more requests: look again until
   // a frame passes with nothing left to wait for.
   for (;;) {
@@ -77,6 +84,9 @@ async function settle(): Promise<void> {
   }
 }
 
+/** The performance mark set at that moment, for measurements from outside. */
+export const FIRST_SCREEN_MARK = 'first-screen-complete'
+
 let complete: Promise<void> | null = null
 
 /** Resolves once, when the first screen is complete (or after 10 s at most). */
@@ -84,7 +94,7 @@ export function firstScreenComplete(): Promise<void> {
   complete ??= Promise.race([
     settle(),
     new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS)),
-  ])
+  ]).then(() => void performance.mark(FIRST_SCREEN_MARK))
   return complete
 }
 

@@ -6,7 +6,7 @@ import { parseAddress } from '../address'
 import { Navigator } from '../navigator'
 import type { AppServices, Navigation } from '../types'
 import { browserEntryFactory, fetchAhead, ROUTES_FETCHED_AHEAD, type BrowserEntry } from './entry'
-import { afterFirstScreen } from './firstScreen'
+import { afterFirstScreen, holdFirstScreen } from './firstScreen'
 import HostApp from './HostApp.vue'
 import { BrowserHistory } from './historyPort'
 import { createBrowserServices } from './services'
@@ -58,6 +58,7 @@ export function startHost(
   )
 
   void navigator.idle().then(hideSplash)
+  holdFirstScreen(navigator.idle())
   afterFirstScreen(() => fetchAhead(ROUTES_FETCHED_AHEAD))
   return navigator
 }
