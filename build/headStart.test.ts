@@ -9,7 +9,8 @@ import { headStartScript } from './headStart'
 
 interface ShellRun {
   headStart?: HeadStart
-  preloads: string[]
+  /** The links the script added to the document, as `rel href`. */
+  links: string[]
 }
 
 /** Runs the shell's script as the browser would, at `hash`, over a stored `token`. */
@@ -18,15 +19,17 @@ async function runShell(
   settings: { url: string; type_: string },
   token: unknown,
   reply: WireResponse | null = { status: 200, text: '{}' },
+  routes: Record<string, string[]> = {},
 ): Promise<ShellRun> {
   const storage = memoryStorage()
   if (token !== undefined) createStore(storage).set('token', token)
-  const preloads: string[] = []
+  const links: string[] = []
   const window: { __appHeadStart?: HeadStart } = {}
-  runInNewContext(headStartScript(settings), {
+  runInNewContext(headStartScript(settings, routes), {
     window,
     location: { hash },
     localStorage: storage,
+    URL,
     URLSearchParams,
     AbortController,
     setTimeout,
@@ -34,13 +37,17 @@ async function runShell(
     fetch: async () =>
       reply ? { status: reply.status, text: async () => reply.text } : Promise.reject(new Error()),
     document: {
+      baseURI: 'https://app.test/',
       createElement: () => ({ setAttribute() {} }),
-      head: { appendChild: (link: { href: string }) => void preloads.push(link.href) },
+      head: {
+        appendChild: (link: { rel: string; href: string }) =>
+          void links.push(`${link.rel} ${link.href}`),
+      },
     },
   })
   await window.__appHeadStart?.reply
   await new Promise((resolve) => setTimeout(resolve))
-  return { headStart: window.__appHeadStart, preloads }
+  return { headStart: window.__appHeadStart, links }
 }
 
 describe("the shell's head start of the home data", () => {
@@ -81,11 +88,25 @@ describe("the shell's head start of the home data", () => {
     const slides = JSON.stringify({
       data: { slideshowImg: [{ path: '/p/1.svg' }, { path: '/2' }] },
     })
-    expect((await runShell('', settings, '', { status: 200, text: slides })).preloads).toEqual([
-      '/p/1.svg',
+    expect((await runShell('', settings, '', { status: 200, text: slides })).links).toEqual([
+      'preload /p/1.svg',
     ])
     for (const reply of [null, { status: 200, text: 'nope' }, { status: 200, text: '{}' }]) {
-      expect((await runShell('', settings, '', reply)).preloads).toEqual([])
+      expect((await runShell('', settings, '', reply)).links).toEqual([])
+    }
+  })
+
+  it("fetches a deep-linked route's code at once, and nothing for the home or unknown routes", async () => {
+    const settings = { url: '/radiziv', type_: '7' }
+    const routes = { 'pages/sellCard/sellCard': ['assets/page-sell.js', 'assets/shared.css'] }
+    const deep = await runShell('#/pages/sellCard/sellCard?x=1', settings, 't', null, routes)
+    expect(deep.links).toEqual([
+      'modulepreload https://app.test/assets/page-sell.js',
+      'stylesheet https://app.test/assets/shared.css',
+    ])
+    expect(deep.headStart).toBeUndefined()
+    for (const hash of ['', '#/pages/toString/toString', '#/constructor']) {
+      expect((await runShell(hash, settings, 't', null, routes)).links).toEqual([])
     }
   })
 })

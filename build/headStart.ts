@@ -1,18 +1,32 @@
 import type { BuildSettings } from './settings'
 
 /**
- * The page shell's own script, run before the application's code arrives, on the home route
- * only (the address after `#` never reaches the server, so only the page can tell): it sends the
- * home page's data request exactly as the page's show hook would (same address, fields, content
- * type and stored token) and leaves it for the application to take over; when the reply names
- * carousel pictures, it asks the browser to fetch the first at once.
+ * The page shell's own script, run before the application's code arrives. The address after `#`
+ * never reaches the server, so only the page can tell which route opens:
+ * - a route with code of its own: the browser fetches that code (`routes`: its files) alongside
+ *   the start-up code rather than after it;
+ * - the home route: it sends the home page's data request exactly as the page's show hook would
+ *   (same address, fields, content type and stored token) and leaves it for the application to
+ *   take over; when the reply names carousel pictures, the browser fetches the first at once.
  *
  * Kept to syntax every supported browser runs without a build step.
  */
-export function headStartScript({ url, type_ }: Pick<BuildSettings, 'url' | 'type_'>): string {
-  const settings = JSON.stringify({ base: url, channel: type_ }).replace(/</g, '\\u003c')
+export function headStartScript(
+  { url, type_ }: Pick<BuildSettings, 'url' | 'type_'>,
+  routes: Record<string, string[]> = {},
+): string {
+  const settings = JSON.stringify({ base: url, channel: type_, routes }).replace(/</g, '\\u003c')
   return `(function (s) {
   var route = location.hash.replace(/^#\\/?/, '').split('?')[0];
+  var files = Object.prototype.hasOwnProperty.call(s.routes, route) ? s.routes[route] : [];
+  files.forEach(function (file) {
+    var link = document.createElement('link');
+    var css = /\\.css$/.test(file);
+    link.rel = css ? 'stylesheet' : 'modulepreload';
+    link.crossOrigin = '';
+    link.href = new URL(file, document.baseURI).href;
+    document.head.appendChild(link);
+  });
   if (route !== '' && route !== 'pages/index/index') return;
   var token = '';
   try {

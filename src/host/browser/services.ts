@@ -1,3 +1,4 @@
+import { COLUMN_MAX_WIDTH, DESIGN_WIDTH } from '../../../build/layout'
 import { createApi } from '@/api/client'
 import { HEAD_START_GLOBAL, withHeadStart, type HeadStart } from '@/api/headStart'
 import { fetchTransport } from '@/api/request'
@@ -66,6 +67,9 @@ async function copy(text: string): Promise<boolean> {
   }
 }
 
+/** Pages are drawn in the app's column, so the window they measure is the column. */
+const columnWidth = () => Math.min(window.innerWidth, COLUMN_MAX_WIDTH)
+
 function setHostPageTitle(title: string): boolean {
   try {
     const embedding = window.parent !== window ? window.parent.document : document
@@ -96,9 +100,9 @@ export function createBrowserServices(settings: Settings, nav: Navigation): AppS
     ui,
     timers,
     system: {
-      windowWidth: () => window.innerWidth,
+      windowWidth: columnWidth,
       windowHeight: () => window.innerHeight,
-      rpxToPx: (units) => (units * window.innerWidth) / 750,
+      rpxToPx: (units) => (units * columnWidth()) / DESIGN_WIDTH,
     },
     clipboard: { copy },
     scanner,
