@@ -14,19 +14,17 @@ export function shellPlugin(settings: BuildSettings): Plugin {
     transformIndexHtml: {
       // After the bundle is written, so the script can name each route's files.
       order: 'post',
-      handler: (html, { bundle }) => ({
-        html: html.replaceAll('%APP_TITLE%', escaped),
-        tags: [
-          {
-            tag: 'script',
-            children: headStartScript(
-              settings,
-              bundle ? routeFiles(bundle as Record<string, BuiltChunk>) : {},
-            ),
-            injectTo: 'head',
-          },
-        ],
-      }),
+      handler(html, { bundle }) {
+        const script = headStartScript(
+          settings,
+          bundle ? routeFiles(bundle as Record<string, BuiltChunk>) : {},
+        )
+        // Right after the character set, before the style sheet: an inline script waits for the
+        // style sheets above it, and this one should start its requests at once.
+        return html
+          .replaceAll('%APP_TITLE%', escaped)
+          .replace(/<meta charset="UTF-8" \/>/, (meta) => `${meta}\n    <script>${script}</script>`)
+      },
     },
   }
 }
