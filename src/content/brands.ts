@@ -1,4 +1,4 @@
-import type { Brand } from '@/app/settings'
+import type { Brand } from '@/pure/settings'
 import olvendraLogo from '@/assets/images/info/logo-olvendra.svg'
 import quessetLogo from '@/assets/images/info/logo-quesset.svg'
 import tavolinLogo from '@/assets/images/info/logo-tavolin.svg'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { LOGIN_DIALOG } from '@/app/loginDialog'
 import { createTestHost, type TestHostOptions } from '@/host/test/testHost'
-import { USER_PICTURE } from '@/lib/userCentre'
+import { USER_PICTURE } from '@/behaviours/userCentre'
 import my from './my'
 
 function host(type_: string, options: TestHostOptions = {}) {

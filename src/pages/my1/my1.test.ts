@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import tavolinAvatar from '@/assets/images/account/avatar-tavolin.svg'
 import { LOGIN_DIALOG } from '@/app/loginDialog'
 import { createTestHost, NO_REPLY, type TestHostOptions } from '@/host/test/testHost'
-import { DEFAULT_AVATAR, USER_PICTURE } from '@/lib/userCentre'
+import { DEFAULT_AVATAR, USER_PICTURE } from '@/behaviours/userCentre'
 import my1 from './my1'
 
 const STATS = { shouru: 30.5, chulizhong: 2, bishu: 5, chenggong: 3, shibai: 0 }

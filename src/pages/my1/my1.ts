@@ -1,15 +1,15 @@
 import type { BalanceStatistics, Profile } from '@/api/records'
 import { isExpiredSession } from '@/api/session'
 import { showLoginDialog } from '@/app/loginDialog'
-import { isChannel, isPasswordChannel, isWechatChannel } from '@/app/settings'
+import { isChannel, isPasswordChannel, isWechatChannel } from '@/pure/settings'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
 import { readText } from '@/host/store'
 import { definePage } from '@/host/types'
-import { fixed } from '@/lib/number'
 import tavolinAvatar from '@/assets/images/account/avatar-tavolin.svg'
-import { pictureSet } from '@/lib/pictureSet'
-import { displayName, profileText } from '@/lib/profile'
+import { fixed } from '@/pure/number'
+import { displayName, profileText } from '@/pure/profile'
+import { pictureSet } from '@/pure/pictureSet'
 import {
   DEFAULT_AVATAR,
   USER_PICTURE,
@@ -17,8 +17,8 @@ import {
   openEntry,
   userCentreShare,
   type MenuEntry,
-} from '@/lib/userCentre'
-import { identifyThroughWechat } from '@/lib/wechatIdentity'
+} from '@/behaviours/userCentre'
+import { identifyThroughWechat } from '@/behaviours/wechatIdentity'
 
 type Figure = keyof BalanceStatistics
 
