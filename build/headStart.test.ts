@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
-import { withHeadStart, type HeadStart } from '@/api/headStart'
-import type { WireRequest, WireResponse } from '@/api/request'
+import type { HeadStart } from '@/api/headStart'
+import type { WireResponse } from '@/api/request'
 import { createStore, memoryStorage } from '@/host/store'
 import { createTestHost } from '@/host/test/testHost'
 import home from '@/pages/index/index'
@@ -108,39 +108,5 @@ describe("the shell's head start of the home data", () => {
     for (const hash of ['', '#/pages/toString/toString', '#/constructor']) {
       expect((await runShell(hash, settings, 't', null, routes)).links).toEqual([])
     }
-  })
-})
-
-describe('taking over the head start', () => {
-  const request: WireRequest = {
-    method: 'POST',
-    url: '/radiziv/mobile/indexData',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' },
-    body: 'type=7',
-  }
-  const early: WireResponse = { status: 200, text: '{"early":true}' }
-
-  function transport() {
-    const sent: WireRequest[] = []
-    const send = async (r: WireRequest) => (sent.push(r), { status: 200, text: '{}' })
-    return { sent, send }
-  }
-
-  it('hands its reply to the first equal request only; the rest go out', async () => {
-    const { sent, send } = transport()
-    const send2 = withHeadStart(send, { request, reply: Promise.resolve(early) })
-    expect(await send2({ ...request, headers: { ...request.headers, token: 'x' } })).not.toBe(early)
-    expect(await send2({ ...request })).toBe(early)
-    expect(await send2({ ...request })).not.toBe(early)
-    expect(sent).toHaveLength(2)
-  })
-
-  it('is not taken after the claim window', async () => {
-    const { sent, send } = transport()
-    let now = 0
-    const send2 = withHeadStart(send, { request, reply: Promise.resolve(early) }, () => now)
-    now = 20_000
-    await send2({ ...request })
-    expect(sent).toHaveLength(1)
   })
 })

@@ -1,9 +1,10 @@
 import type { Transport, WireRequest, WireResponse } from './request'
 
 /**
- * A request the page shell sent before the application's code arrived, so that the entry page's
- * data is on its way while the code loads. The shell sends exactly the request the page's show
- * hook sends; the transport hands its reply to that request instead of sending it again.
+ * A request sent ahead of the page that will send it: by the page shell before the application's
+ * code arrives, or by the host as soon as a route is chosen, before the route's code has loaded.
+ * It is exactly the request the page's show hook sends; when the page sends it, it gets the reply
+ * of the one already on its way instead of sending it again.
  */
 export interface HeadStart {
   request: WireRequest
@@ -13,7 +14,7 @@ export interface HeadStart {
 /** Where the page shell leaves its request. */
 export const HEAD_START_GLOBAL = '__appHeadStart'
 
-/** An early reply is taken only by a request that follows soon after start-up. */
+/** A head start is taken only by a request that follows soon after it. */
 const CLAIM_WINDOW_MS = 15_000
 
 const sameRequest = (a: WireRequest, b: WireRequest) =>
@@ -23,23 +24,34 @@ const sameRequest = (a: WireRequest, b: WireRequest) =>
   JSON.stringify(Object.entries(a.headers).sort()) ===
     JSON.stringify(Object.entries(b.headers).sort())
 
-/**
- * The first request equal to the head start's takes its reply; every other request, and any
- * after that one or after the claim window, is sent as usual.
- */
-export function withHeadStart(
-  transport: Transport,
-  headStart: HeadStart | undefined,
-  now: () => number = Date.now,
-): Transport {
-  let pending = headStart
-  const until = now() + CLAIM_WINDOW_MS
-  return (request) => {
-    if (pending && now() <= until && sameRequest(pending.request, request)) {
-      const { reply } = pending
-      pending = undefined
-      return reply
-    }
-    return transport(request)
+export interface HeadStarts {
+  /** Sends requests, handing a head start's reply to the first equal request after it. */
+  transport: Transport
+  /** Sends `request` now, for the page that is about to send it; an equal one waiting is enough. */
+  begin(request: WireRequest): void
+  /** Takes over a head start sent by someone else (the page shell). */
+  adopt(headStart: HeadStart): void
+}
+
+export function createHeadStarts(send: Transport, now: () => number = Date.now): HeadStarts {
+  const waiting: (HeadStart & { until: number })[] = []
+  const find = (request: WireRequest) => {
+    const time = now()
+    for (let i = waiting.length - 1; i >= 0; i--) if (waiting[i]!.until < time) waiting.splice(i, 1)
+    return waiting.findIndex((early) => sameRequest(early.request, request))
+  }
+  const adopt = (headStart: HeadStart) =>
+    void waiting.push({ ...headStart, until: now() + CLAIM_WINDOW_MS })
+  return {
+    transport(request) {
+      const at = find(request)
+      if (at < 0) return send(request)
+      const [early] = waiting.splice(at, 1)
+      return early!.reply
+    },
+    begin(request) {
+      if (find(request) < 0) adopt({ request, reply: send(request) })
+    },
+    adopt,
   }
 }

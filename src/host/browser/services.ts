@@ -1,7 +1,6 @@
 import { COLUMN_MAX_WIDTH, DESIGN_WIDTH } from '../../../build/layout'
 import { createApi } from '@/api/client'
-import { HEAD_START_GLOBAL, withHeadStart, type HeadStart } from '@/api/headStart'
-import { fetchTransport } from '@/api/request'
+import type { Transport } from '@/api/request'
 import type { Settings } from '@/pure/settings'
 import { createStore, readText } from '../store'
 import type { AppServices, Navigation, Timers, Ui } from '../types'
@@ -80,7 +79,12 @@ function setHostPageTitle(title: string): boolean {
   }
 }
 
-export function createBrowserServices(settings: Settings, nav: Navigation): AppServices {
+/** The shared services; `transport` sends the backend requests (a fetch with its head starts). */
+export function createBrowserServices(
+  settings: Settings,
+  nav: Navigation,
+  transport: Transport,
+): AppServices {
   const store = createStore(window.localStorage)
   const scanner = imageScanner()
   return {
@@ -88,12 +92,7 @@ export function createBrowserServices(settings: Settings, nav: Navigation): AppS
     store,
     api: createApi({
       base: settings.url,
-      transport: countingRequests(
-        withHeadStart(
-          fetchTransport(),
-          (window as unknown as Record<string, HeadStart>)[HEAD_START_GLOBAL],
-        ),
-      ),
+      transport: countingRequests(transport),
       readToken: () => readText(store, 'token'),
     }),
     nav,

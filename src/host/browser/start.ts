@@ -1,4 +1,7 @@
 import { createApp } from 'vue'
+import { callRequest, type ApiCall } from '@/api/client'
+import { createHeadStarts, HEAD_START_GLOBAL, type HeadStart } from '@/api/headStart'
+import { fetchTransport } from '@/api/request'
 import type { Settings } from '@/pure/settings'
 import { parseAddress } from '../address'
 import { startApplication } from '../lifecycle'
@@ -22,6 +25,12 @@ export interface HostStart {
   loadView: ViewLoader
   /** Routes whose code is fetched when the browser is idle after the first screen. */
   fetchAhead?: readonly Route[]
+  /**
+   * The first request the show hook of a new page at `route` sends, computed from the settings
+   * and the store as the page would; null where it sends none. Sent as soon as the route is
+   * chosen, while the page's code loads, and handed to the page when it sends it.
+   */
+  firstRequest?(route: Route, services: Pick<AppServices, 'settings' | 'store'>): ApiCall | null
   createApplication(services: AppServices): ApplicationHooks
 }
 
@@ -38,7 +47,15 @@ export function startHost(start: HostStart, mountPoint = '#app'): Navigator<Brow
     back: (delta) => navigator.back(delta),
     switchTab: (route) => navigator.switchTab(route),
   }
-  const services = createBrowserServices(start.settings, nav)
+  const headStarts = createHeadStarts(fetchTransport())
+  const fromShell = (window as unknown as Record<string, HeadStart | undefined>)[HEAD_START_GLOBAL]
+  if (fromShell) headStarts.adopt(fromShell)
+  const services = createBrowserServices(start.settings, nav, headStarts.transport)
+  const loadNewPage = (route: Route) => {
+    const call = start.firstRequest?.(route, services)
+    if (call) headStarts.begin(callRequest(start.settings.url, call))
+    return start.loadView(route)
+  }
   const history = new BrowserHistory(
     (steps) => {
       for (let i = 0; i < steps; i++) navigator.userBack(true)
@@ -52,7 +69,7 @@ export function startHost(start: HostStart, mountPoint = '#app'): Navigator<Brow
   )
   const navigator: Navigator<BrowserEntry> = new Navigator(
     routes,
-    browserEntryFactory(services, start.loadView, routes),
+    browserEntryFactory(services, loadNewPage, routes),
     history,
     (error) => console.error(error),
   )
