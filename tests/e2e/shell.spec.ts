@@ -64,3 +64,19 @@ test('on a wide screen the app is a centred column of 480 px; on a phone it fill
     expect((await box('.class-tile')).width).toBeCloseTo((column * 702) / 750 / 3, 0)
   }
 })
+
+test('the routes reached from the first screen are fetched ahead: they open with the server gone', async ({
+  page,
+  backend,
+  hygiene,
+}) => {
+  const account = await registerUser(backend)
+  await openWithSession(page, account.token, 'pages/index/index')
+  await page.waitForFunction(() => performance.getEntriesByName('first-screen-complete').length)
+  await page.waitForLoadState('networkidle')
+  hygiene.expectNetworkFailures()
+  await backend.stop()
+  await page.locator('.tab-bar__item', { hasText: '订单' }).click()
+  await expect(page).toHaveURL(/#\/pages\/order\/order$/)
+  await expect(page.locator('.orders')).toBeVisible()
+})
