@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { requireDisplayable } from '../../lib/display-text.ts'
 import { fail, ok, SESSION_EXPIRED } from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { fenToYuan } from '../../lib/money.ts'
@@ -39,8 +40,10 @@ export default async function identity(app: FastifyInstance) {
       if (!user) throw new Refusal(SESSION_EXPIRED)
       if (user.id_card_number) throw new Refusal('您已完成实名认证')
       const realName = fields.name.trim()
+      requireDisplayable('真实姓名', realName)
       if (!realName || [...realName].length > NAME_MAX) throw new Refusal('请输入真实姓名')
       if (!isIdCardNumber(fields.IDCardNumber)) throw new Refusal('身份证号格式不正确')
+      requireDisplayable('支付宝账号', fields.alipayAccount)
       if (!isAlipayAccount(fields.alipayAccount)) throw new Refusal('支付宝账号应为手机号或邮箱')
       if (!isPhone(fields.tel)) throw new Refusal('手机号格式不正确')
       if (app.config.smsCodeSwitch === 1) await smsCodes.consume(fields.tel, 'account', fields.code)

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { requireDisplayable } from '../../lib/display-text.ts'
 import { ok } from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { Refusal } from '../../lib/refusal.ts'
@@ -52,10 +53,13 @@ export default async function infoRoutes(app: FastifyInstance) {
       const content = request.query.content.trim()
       const phone = request.query.phone.trim()
       if (!phone || phone.length > PHONE_MAX) throw new Refusal('请填写正确的联系方式')
+      requireDisplayable('联系方式', phone)
       if (!title || [...title].length > TITLE_MAX) throw new Refusal(`标题应为1到${TITLE_MAX}个字`)
+      requireDisplayable('标题', title)
       if (!content || [...content].length > CONTENT_MAX) {
         throw new Refusal(`问题描述应为1到${CONTENT_MAX}个字`)
       }
+      requireDisplayable('问题描述', content, { lineFeeds: true })
       await app.services.feedback.add({
         userId: request.userId,
         title,
