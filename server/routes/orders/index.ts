@@ -35,11 +35,11 @@ export default async function orderRoutes(app: FastifyInstance) {
     async (request) => {
       const fields = request.query
       const page = fields.page === '' ? 1 : parseId(fields.page)
-      if (page === null || !(fields.cardState in STATE_FILTERS)) throw new Refusal(BAD_REQUEST)
+      if (page === null || !STATE_FILTERS.has(fields.cardState)) throw new Refusal(BAD_REQUEST)
       const day = fields.date === '' ? undefined : parseDay(fields.date)
       if (day === null) throw new Refusal('日期格式不正确，应为YYYY-MM-DD')
       const rows = await cards.list(request.userId, {
-        status: STATE_FILTERS[fields.cardState],
+        status: STATE_FILTERS.get(fields.cardState),
         day,
         page,
       })
