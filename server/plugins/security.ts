@@ -42,7 +42,7 @@ async function security(app: FastifyInstance) {
   await app.register(rateLimit, {
     global: false,
     // Counted in the database, so that the limits hold across instances.
-    store: databaseStore(app.services.rateCounters),
+    store: databaseStore(app.services.rateCounters, app.log),
     errorResponseBuilder: () => new TooManyRequests(),
   })
 }

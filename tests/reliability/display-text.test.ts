@@ -123,6 +123,7 @@ describe('text shown back to users', () => {
     expect(await submit('第一行\u202e第二行')).toMatchObject({ result: false })
     const stored = await ctx.db.selectFrom('feedback').select('content').execute()
     expect(stored.map((row) => row.content)).toContain('第一行\n第二行')
-    expect(stored.some((row) => /[\u202e\u0000-\u0009\u000b-\u001f]/.test(row.content))).toBe(false)
+    const forbidden = FORBIDDEN.map(([, char]) => char)
+    expect(stored.filter((row) => forbidden.some((char) => row.content.includes(char)))).toEqual([])
   })
 })

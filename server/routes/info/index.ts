@@ -3,7 +3,7 @@ import { requireDisplayable } from '../../lib/display-text.ts'
 import { ok } from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { Refusal } from '../../lib/refusal.ts'
-import { toDisplay, toStored } from '../../lib/time.ts'
+import { toStored } from '../../lib/time.ts'
 
 const noticesSchema = fields({ type: 16 })
 const configSchema = fields({ element: 64 })
@@ -21,7 +21,7 @@ const CONTENT_MAX = 1000
 const PHONE_MAX = 20
 
 export default async function infoRoutes(app: FastifyInstance) {
-  const { catalogue, clock } = app.services
+  const { catalogue, clock, calendar } = app.services
 
   app.post('/mobile/noticeListPc', { schema: noticesSchema }, async () => {
     const notices = await catalogue.notices()
@@ -29,7 +29,7 @@ export default async function infoRoutes(app: FastifyInstance) {
       list: notices.map(({ title, content, created_at }) => ({
         title,
         content,
-        createTime: toDisplay(created_at),
+        createTime: calendar.toDisplay(created_at),
       })),
     })
   })
