@@ -3,17 +3,14 @@ import type { PaymentCode } from '../db/schema.ts'
 import type { Secrets } from '../lib/secrets.ts'
 import { toStored, type Clock } from '../lib/time.ts'
 
-export interface PaymentAccount {
-  id: number
+export interface PaymentInput {
   code: PaymentCode
   name: string
   account: string
 }
 
-export interface PaymentInput {
-  code: PaymentCode
-  name: string
-  account: string
+export interface PaymentAccount extends PaymentInput {
+  id: number
 }
 
 /**
@@ -24,11 +21,16 @@ export function createPayments(db: Db, clock: Clock, secrets: Secrets) {
   const live = (userId: number) =>
     db
       .selectFrom('payment_accounts')
-      .select(['id', 'code', 'name', 'account_sealed', 'created_at'])
+      .select(['id', 'code', 'name', 'account_sealed'])
       .where('user_id', '=', userId)
       .where('deleted_at', 'is', null)
 
-  const open = (row: { id: number; code: PaymentCode; name: string; account_sealed: string }) => ({
+  const open = (row: {
+    id: number
+    code: PaymentCode
+    name: string
+    account_sealed: string
+  }): PaymentAccount => ({
     id: row.id,
     code: row.code,
     name: row.name,
