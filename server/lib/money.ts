@@ -35,6 +35,11 @@ export function decimalYuanToFen(text: string): number | null {
   return decimals.charAt(2) >= '5' ? fen + 1 : fen
 }
 
+/** The amount rounded down to a whole multiple of 0.1 yuan, the finest a typed amount can be. */
+export function floorToDime(fen: number): number {
+  return fen - (fen % 10)
+}
+
 const AMOUNT = /^(\d{1,10}|\d{1,9}\.\d?)$/
 
 /** Parses an amount typed by the user ("12", "12.", "12.5") into fen, or null. */

@@ -3,6 +3,9 @@ import type { PaymentCode } from '../db/schema.ts'
 import type { Secrets } from '../lib/secrets.ts'
 import { toStored, type Clock } from '../lib/time.ts'
 
+/** Fee-free kinds first, so the account that costs the seller nothing heads every list. */
+const KIND_ORDER: Record<PaymentCode, number> = { alipay: 0, bank: 1 }
+
 export interface PaymentInput {
   code: PaymentCode
   name: string
@@ -43,8 +46,13 @@ export function createPayments(db: Db, clock: Clock, secrets: Secrets) {
   })
 
   return {
+    /** Alipay accounts before bank cards, each kind newest first. */
     async list(userId: number, newestPerCode: boolean): Promise<PaymentAccount[]> {
-      const rows = await live(userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+      const newest = await live(userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+      const rows = newest.sort((a, b) => KIND_ORDER[a.code] - KIND_ORDER[b.code])
       const seen = new Set<string>()
       const shown = newestPerCode
         ? rows.filter((row) => !seen.has(row.code) && seen.add(row.code))
