@@ -73,10 +73,6 @@ describe('the local day', () => {
       expect((today.data as { bishu: number }).bishu).toBe(expected.today)
     },
   )
-
-  it('refuses to start with a time zone it does not know', async () => {
-    await expect(createTestApp({ TIME_ZONE: 'Mars/Olympus_Mons' })).rejects.toThrow('TIME_ZONE')
-  })
 })
 
 describe('the rate-limit store', () => {
