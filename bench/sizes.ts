@@ -53,7 +53,9 @@ export function buildSizes(dist = 'dist'): Figure[] {
   const first = pick(startFiles)
   const js = all.filter((a) => a.file.endsWith('.js'))
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8')
-  const blockingCss = all.filter((a) => a.file.endsWith('.css') && html.includes(a.file))
+  // The style sheets the shell links (its script also names each route's, fetched without blocking).
+  const linked = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\.\/assets\/([^"]+)"/g)]
+  const blockingCss = all.filter((a) => linked.some(([, file]) => file === a.file))
   const sum = (list: Asset[], size: (b: Buffer) => number) =>
     list.reduce((total, a) => total + size(a.bytes), 0) / KiB
   // What a route fetches on its first visit after the start-up code: its page chunk, the shared

@@ -27,7 +27,7 @@ describe('the files of a route', () => {
       ].map((c) => [c.fileName, c]),
     )
     expect(routeFiles(bundle)).toEqual({
-      'pages/sellCard/sellCard': ['page-sell.js', 'sell.css', 'shared.js', 'shared.css'],
+      'pages/sellCard/sellCard': ['page-sell.js', 'shared.js', 'shared.css', 'sell.css'],
       'pages/index/index': ['page-home.js'],
     })
   })

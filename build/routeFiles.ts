@@ -12,7 +12,7 @@ const PAGE_VIEW = /\/src\/(pages\/([^/]+)\/\2)\.vue$/
 
 /**
  * For every page with code of its own, the files its first visit fetches beyond the start-up
- * code: its chunk, the shared chunks it imports and their style sheets, in that order.
+ * code: its chunk, the shared chunks it imports and their style sheets.
  */
 export function routeFiles(bundle: Record<string, BuiltChunk>): Record<string, string[]> {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
@@ -22,8 +22,10 @@ export function routeFiles(bundle: Record<string, BuiltChunk>): Record<string, s
     const visit = (chunk: BuiltChunk | undefined) => {
       if (!chunk || files.has(chunk.fileName)) return
       files.add(chunk.fileName)
-      for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
       for (const name of chunk.imports ?? []) visit(byName.get(name))
+      // A chunk's own style sheet after those of the chunks it imports, as Vite links them,
+      // so that a page's rules come after the shared ones they override.
+      for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
     }
     visit(start)
     return files
