@@ -102,7 +102,7 @@ describe("the shell's head start of the home data", () => {
     const deep = await runShell('#/pages/sellCard/sellCard?x=1', settings, 't', null, routes)
     expect(deep.links).toEqual([
       'modulepreload https://app.test/assets/page-sell.js',
-      'stylesheet https://app.test/assets/shared.css',
+      'preload https://app.test/assets/shared.css',
     ])
     expect(deep.headStart).toBeUndefined()
     for (const hash of ['', '#/pages/toString/toString', '#/constructor']) {

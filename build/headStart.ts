@@ -4,7 +4,8 @@ import type { BuildSettings } from './settings'
  * The page shell's own script, run before the application's code arrives. The address after `#`
  * never reaches the server, so only the page can tell which route opens:
  * - a route with code of its own: the browser fetches that code (`routes`: its files) alongside
- *   the start-up code rather than after it;
+ *   the start-up code rather than after it (the style sheets are only fetched: the application
+ *   links them after its own, so their order stays Vite's);
  * - the home route: it sends the home page's data request exactly as the page's show hook would
  *   (same address, fields, content type and stored token) and leaves it for the application to
  *   take over; when the reply names carousel pictures, the browser fetches the first at once.
@@ -21,8 +22,13 @@ export function headStartScript(
   var files = Object.prototype.hasOwnProperty.call(s.routes, route) ? s.routes[route] : [];
   files.forEach(function (file) {
     var link = document.createElement('link');
-    var css = /\\.css$/.test(file);
-    link.rel = css ? 'stylesheet' : 'modulepreload';
+    // Style sheets only fetched: the application links them after its own, keeping their order.
+    if (/\\.css$/.test(file)) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else {
+      link.rel = 'modulepreload';
+    }
     link.crossOrigin = '';
     link.href = new URL(file, document.baseURI).href;
     document.head.appendChild(link);
