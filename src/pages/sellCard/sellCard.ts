@@ -211,6 +211,7 @@ export default definePage((ctx) => {
       })
       if (outcome !== 'accepted') return
       const choice = await askAfterSuccess(ctx, '转让已受理，请耐心等待结果')
+      if (choice === null) return
       ctx.store.set(StoreKey.orderDefaultIndex, '3')
       if (choice === 'records') ctx.nav.switchTab('pages/order/order')
       else clearSent(state, sent)

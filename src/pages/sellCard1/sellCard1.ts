@@ -200,6 +200,7 @@ export default definePage((ctx) => {
         ctx,
         '转让已受理，校验成功后，转让资金会直接转让您的支付宝',
       )
+      if (choice === null) return
       if (choice === 'continue') {
         clearSent(state, sent)
         countLines()
