@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
+import { createGate } from '../lib/gate.ts'
 import { createSecrets } from '../lib/secrets.ts'
 import type { Clock } from '../lib/time.ts'
 import { createCards } from './cards.ts'
@@ -28,14 +29,28 @@ export interface ServiceDeps {
   recognition?: Recognition
 }
 
+const HASH_RETRY_AFTER_SECONDS = 1
+
 export function createServices(config: Config, deps: ServiceDeps) {
   const secrets = createSecrets(deps.secretKey)
+  const rateCounters = createRateCounters(deps.db, deps.clock)
+  const hashGate = createGate({
+    concurrency: config.hashConcurrency,
+    queue: config.hashQueue,
+    retryAfterSeconds: HASH_RETRY_AFTER_SECONDS,
+  })
   return {
     clock: deps.clock,
     wechat: deps.wechat,
-    users: createUsers(deps.db, deps.clock, config.scryptCost),
+    /** Password hashing in progress and waiting; `hashGate.stats()` for metrics. */
+    hashGate,
+    users: createUsers(deps.db, deps.clock, config.scryptCost, hashGate),
     sessions: createSessions(deps.db, deps.clock, config.sessionDays),
-    smsCodes: createSmsCodes(deps.db, deps.clock, secrets, deps.sms, config.smsDailyLimit),
+    smsCodes: createSmsCodes(deps.db, deps.clock, secrets, deps.sms, rateCounters, {
+      daily: config.smsDailyLimit,
+      perAddressHourly: config.smsLimitPerAddress,
+      hourly: config.smsHourlyLimit,
+    }),
     catalogue: createCatalogue(deps.db),
     cards: createCards(deps.db, deps.clock, secrets),
     feedback: createFeedback(deps.db),
@@ -43,7 +58,7 @@ export function createServices(config: Config, deps: ServiceDeps) {
     payments: createPayments(deps.db, deps.clock),
     wallet: createWallet(deps.db, deps.clock),
     settlement: createSettlement(deps.db, deps.clock, secrets, config.commissionRate),
-    rateCounters: createRateCounters(deps.db, deps.clock),
+    rateCounters,
     database: createDatabaseHealth(deps.db),
   }
 }

@@ -31,6 +31,15 @@ export interface TestContext {
 
 const API = '/radiziv'
 
+/** Address and platform limits far above what one test sends. */
+export const GENEROUS_LIMITS = {
+  SMS_LIMIT_PER_ADDRESS: '100000',
+  SMS_HOURLY_LIMIT: '100000',
+  LOOKUP_LIMIT_PER_ADDRESS: '100000',
+  LOOKUP_LIMIT_PER_PHONE: '100000',
+  RECOGNITION_LIMIT_PER_ADDRESS: '100000',
+}
+
 /**
  * A fresh app on a new database: SQLite in a temporary folder, or a database of its own on the
  * PostgreSQL test server (see `testDatabaseUrl`); cheap password hashing. With `peer`, a second
@@ -52,6 +61,8 @@ export async function createTestApp(
     DIST_DIR: path.join(dataDir, 'no-dist'),
     SCRYPT_COST: '10',
     SETTLE_DELAY_SECONDS: '0',
+    // Every injected request comes from one address: tests of these limits set their own.
+    ...GENEROUS_LIMITS,
     ...env,
   })
   let now = Date.now()

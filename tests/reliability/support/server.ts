@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { GENEROUS_LIMITS } from '../../../server/test/helper.ts'
 
 export const TEST_KEY = 'a1'.repeat(32)
 
@@ -32,6 +33,8 @@ export function serverEnv(dataDir: string, env: Record<string, string> = {}) {
     SCRYPT_COST: '10',
     SETTLE_DELAY_SECONDS: '0',
     SMS_CODE_SWITCH: '0',
+    // Every request of a test comes from one address: tests of these limits set their own.
+    ...GENEROUS_LIMITS,
     ...env,
   }
 }
