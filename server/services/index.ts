@@ -54,7 +54,15 @@ export function createServices(config: Config, deps: ServiceDeps) {
     catalogue: createCatalogue(deps.db),
     cards: createCards(deps.db, deps.clock, secrets),
     feedback: createFeedback(deps.db),
-    recognition: deps.recognition ?? createRecognition(),
+    /** Photo recognition off the main thread; `recognition.stats()` for metrics. */
+    recognition:
+      deps.recognition ??
+      createRecognition({
+        workers: config.recognitionWorkers,
+        queue: config.recognitionQueue,
+        timeoutMs: config.recognitionTimeoutSeconds * 1000,
+        photosPerWorker: config.recognitionPhotosPerWorker,
+      }),
     payments: createPayments(deps.db, deps.clock),
     wallet: createWallet(deps.db, deps.clock),
     settlement: createSettlement(deps.db, deps.clock, secrets, config.commissionRate),

@@ -24,6 +24,8 @@ export interface TestContext {
   clock: ManualClock
   /** Codes "sent" so far, newest last. */
   outbox: SmsMessage[]
+  /** While `failing` is true the SMS gateway refuses every message. */
+  smsGateway: { failing: boolean }
   /** Every log line written so far. */
   logs: string[]
   close(): Promise<void>
@@ -69,13 +71,19 @@ export async function createTestApp(
   const clock: ManualClock = peer?.clock ?? { now: () => now, advance: (ms) => (now += ms) }
   const outbox: SmsMessage[] = peer?.outbox ?? []
   const logs: string[] = []
+  const smsGateway = { failing: false }
   const db = openDatabase(config)
   await migrateToLatest(db)
   const services = createServices(config, {
     db,
     secretKey: Buffer.alloc(32, 7),
     clock,
-    sms: { send: async (message) => void outbox.push(message) },
+    sms: {
+      async send(message) {
+        if (smsGateway.failing) throw new Error('SMS gateway unavailable')
+        outbox.push(message)
+      },
+    },
     wechat: developmentWechat,
   })
   await seedCatalogue(db, clock)
@@ -88,6 +96,7 @@ export async function createTestApp(
     services,
     clock,
     outbox,
+    smsGateway,
     logs,
     async close() {
       await app.close()
@@ -227,4 +236,43 @@ export function fuelCard(passwordEnd = '1234'): { number: string; password: stri
     number: String(cardCounter).padStart(16, '7'),
     password: (String(cardCounter).padStart(4, '5') + passwordEnd).slice(-8),
   }
+}
+
+const BOUNDARY = 'card-photo-boundary'
+
+/** A multipart body of the given parts, files among them. */
+export function multipartBody(
+  parts: { name: string; value: string | Buffer; filename?: string; type?: string }[],
+): Buffer {
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    const disposition = part.filename
+      ? `form-data; name="${part.name}"; filename="${part.filename}"`
+      : `form-data; name="${part.name}"`
+    const head = `--${BOUNDARY}\r\nContent-Disposition: ${disposition}\r\n${part.type ? `Content-Type: ${part.type}\r\n` : ''}\r\n`
+    chunks.push(Buffer.from(head), Buffer.from(part.value), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`))
+  return Buffer.concat(chunks)
+}
+
+export const MULTIPART_TYPE = `multipart/form-data; boundary=${BOUNDARY}`
+
+/** Sends a photo to the recognition endpoint as the app uploads it. */
+export function uploadPhoto(
+  app: FastifyInstance,
+  image: Buffer,
+  commodityId: string,
+  remoteAddress?: string,
+) {
+  return app.inject({
+    method: 'POST',
+    url: API + '/mobile/readImgText',
+    headers: { 'content-type': MULTIPART_TYPE },
+    payload: multipartBody([
+      { name: 'file', value: image, filename: 'card.jpg', type: 'image/jpeg' },
+      { name: 'commodityId', value: commodityId },
+    ]),
+    ...(remoteAddress ? { remoteAddress } : {}),
+  })
 }
