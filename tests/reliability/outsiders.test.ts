@@ -16,7 +16,6 @@ import { greyPng } from './support/images.ts'
 /** What a client without an account can make the public endpoints do. */
 
 const BUSY = '系统繁忙，请稍后再试'
-const TOO_FREQUENT = '操作过于频繁，请稍后再试'
 
 let ctx: TestContext | undefined
 afterEach(async () => {
@@ -147,9 +146,10 @@ describe('SMS codes against pumping', () => {
     const accountId = await addPaymentAccount(ctx, owner.token, 'alipay', owner.phone)
     ctx.clock.advance(61_000)
     await sendCode(ctx, 'alipayAccount', other.phone, '203.0.113.9')
+    const { app } = ctx
     const edit = (code: string) =>
       call(
-        ctx.app!,
+        app,
         'GET',
         '/mobile/account',
         {
@@ -173,9 +173,10 @@ describe('SMS codes against pumping', () => {
 describe('a failed SMS send', () => {
   it('is not charged to the user: the earlier code stays, nothing counts, a new try works at once', async () => {
     ctx = await createTestApp({ SMS_DAILY_LIMIT: '2' })
+    const { app } = ctx
     const phone = nextPhone()
     const sendCode = () =>
-      call(ctx!.app, 'POST', '/mobile/generateVeriCode', { type: 'register', phone })
+      call(app, 'POST', '/mobile/generateVeriCode', { type: 'register', phone })
     expect((await sendCode()).result).toBe(true)
     const earlier = lastCode(ctx, phone, 'register')
     ctx.clock.advance(61_000)
