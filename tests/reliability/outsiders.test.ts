@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import {
   call,
@@ -12,6 +13,8 @@ import {
 import { addPaymentAccount } from './support/app.ts'
 import { figure } from './support/figures.ts'
 import { greyPng } from './support/images.ts'
+import { SOAK, scaled } from './support/scale.ts'
+import { residentMiB, startServer, tempDataDir, type ServerProcess } from './support/server.ts'
 
 /** What a client without an account can make the public endpoints do. */
 
@@ -262,4 +265,87 @@ describe('registered numbers', () => {
     expect(perPhone.slice(0, 10).every((s) => s === 200)).toBe(true)
     expect(perPhone[10]).toBe(429)
   })
+})
+
+describe('image bombs against a running server', () => {
+  const DURATION_S = scaled(3, 20)
+  const SENDERS = 10
+  const HEALTH_LIMIT_MS = 100
+  const MEMORY_MARGIN_MIB = 100
+  let dataDir: string | undefined
+  let server: ServerProcess | undefined
+  afterEach(async () => {
+    await server?.stop()
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it(
+    'leave the health check answering, and the memory is given back afterwards',
+    async () => {
+      dataDir = tempDataDir()
+      server = await startServer(dataDir)
+      const url = server.url
+      const bombs = [
+        greyPng(20_000, 20_000, 4), // refused by its header
+        greyPng(10_000, 10_000, 4), // refused by its header
+        greyPng(5000, 5000), // at the pixel limit: decoded and read by a worker
+      ]
+      const before = residentMiB(server.pid)
+      const statuses = new Map<number, number>()
+      let sending = true
+      const sender = async (index: number) => {
+        for (let i = index; sending; i++) {
+          const form = new FormData()
+          form.append('file', new Blob([new Uint8Array(bombs[i % bombs.length]!)]), 'card.png')
+          form.append('commodityId', '4')
+          const response = await fetch(`${url}/radiziv/mobile/readImgText`, {
+            method: 'POST',
+            body: form,
+          })
+          await response.arrayBuffer()
+          statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1)
+        }
+      }
+      const senders = Array.from({ length: SENDERS }, (_, i) => sender(i))
+      const healthMs: number[] = []
+      const until = performance.now() + DURATION_S * 1000
+      while (performance.now() < until) {
+        const started = performance.now()
+        const response = await fetch(`${url}/radiziv/health`)
+        await response.arrayBuffer()
+        healthMs.push(performance.now() - started)
+        await new Promise((resolve) => setTimeout(resolve, 50))
+      }
+      sending = false
+      await Promise.all(senders)
+      const peak = residentMiB(server.pid)
+      healthMs.sort((a, b) => a - b)
+      const worst = healthMs.at(-1)!
+      figure(
+        'image bombs: answers by status',
+        [...statuses].map(([status, n]) => `${status}×${n}`).join(' '),
+        '',
+        'no 5xx but 503 busy',
+      )
+      figure(
+        'image bombs: health check p99 / worst',
+        `${Math.round(healthMs[Math.floor(healthMs.length * 0.99)]!)} / ${Math.round(worst)}`,
+        'ms',
+        `worst ≤ ${HEALTH_LIMIT_MS} ms${SOAK ? '' : ' (asserted in the soak run)'}`,
+      )
+      expect([...statuses.keys()].filter((s) => s >= 500 && s !== 503)).toEqual([])
+      if (!SOAK) return
+      await new Promise((resolve) => setTimeout(resolve, 30_000))
+      const after = residentMiB(server.pid)
+      figure(
+        'image bombs: resident memory before / peak / 30 s after',
+        `${Math.round(before)} / ${Math.round(peak)} / ${Math.round(after)}`,
+        'MiB',
+        `after ≤ before + ${MEMORY_MARGIN_MIB}`,
+      )
+      expect(worst).toBeLessThanOrEqual(HEALTH_LIMIT_MS)
+      expect(after).toBeLessThanOrEqual(before + MEMORY_MARGIN_MIB)
+    },
+    (DURATION_S + 90) * 1000,
+  )
 })

@@ -9,6 +9,7 @@ export const TEST_KEY = 'a1'.repeat(32)
 /** A server process as `npm run serve` starts it, on a free port of the loopback interface. */
 export interface ServerProcess {
   url: string
+  pid: number
   /** Everything the server's processes on this data folder have logged so far. */
   output(): string
   /** Stops it at once, like a crash or a power cut would: no shutdown code runs. */
@@ -73,6 +74,7 @@ export async function startServer(
     if (listening) {
       return {
         url: listening[1]!,
+        pid: child.pid!,
         output,
         async kill() {
           child.kill('SIGKILL')
@@ -162,4 +164,10 @@ export async function verifiedSeller(server: ServerProcess, phone: string): Prom
   )
   if (!verified.body.result) throw new Error(`verification failed: ${verified.body.msg}`)
   return token
+}
+
+/** Resident memory of a process, in MiB. */
+export function residentMiB(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024
 }
