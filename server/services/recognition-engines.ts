@@ -1,16 +1,15 @@
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
-import { parentPort } from 'node:worker_threads'
 import { createWorker, PSM, type Worker } from 'tesseract.js'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { fitCard, type RecognisedCard } from '../lib/card-fit.ts'
 import type { CardFormat } from '../lib/card-rules.ts'
 
 /**
- * The body of one recognition worker thread: it decodes each photo it is sent and reads the
- * printed codes first, then the printed text. Heavy and unbounded in memory, so it never runs
- * on the server's main thread (see recognition.ts).
+ * The body of one recognition worker process: it decodes each photo it is sent and reads the
+ * printed codes first, then the printed text. Heavy, and it keeps the memory of the largest photo
+ * it has read, so it never runs in the server's process (see recognition.ts).
  */
 
 export interface RecognitionJob {
@@ -72,9 +71,9 @@ function ocr(): Promise<Worker> {
 async function recognise(image: Uint8Array, format: CardFormat): Promise<RecognisedCard | null> {
   const fromCodes = fitCard(await barcodeTexts(image), format)
   if (fromCodes?.cardNumber && fromCodes.cardPassword) return fromCodes
-  const { data } = await (await ocr()).recognize(
-    Buffer.from(image.buffer, image.byteOffset, image.byteLength),
-  )
+  const { data } = await (
+    await ocr()
+  ).recognize(Buffer.from(image.buffer, image.byteOffset, image.byteLength))
   const fromText = fitCard(data.text.split('\n'), format)
   if (!fromCodes) return fromText
   if (!fromText) return fromCodes
@@ -84,10 +83,13 @@ async function recognise(image: Uint8Array, format: CardFormat): Promise<Recogni
   }
 }
 
-parentPort?.on('message', (job: RecognitionJob) => {
+const answer = (message: RecognitionAnswer) => process.send?.(message)
+
+process.on('message', (job: RecognitionJob) => {
   recognise(job.image, job.format).then(
-    (card) => parentPort!.postMessage({ card } satisfies RecognitionAnswer),
-    (error: unknown) =>
-      parentPort!.postMessage({ error: String(error) } satisfies RecognitionAnswer),
+    (card) => answer({ card }),
+    (error: unknown) => answer({ error: String(error) }),
   )
 })
+// The server is gone (ended or killed): so is the reason to live.
+process.on('disconnect', () => process.exit(0))

@@ -1,4 +1,5 @@
-import { Worker } from 'node:worker_threads'
+import { fork, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import type { RecognisedCard } from '../lib/card-fit.ts'
 import type { CardFormat } from '../lib/card-rules.ts'
 import { createGate, type GateStats } from '../lib/gate.ts'
@@ -18,9 +19,9 @@ export interface Recognition {
 export interface RecognitionStats extends GateStats {
   /** Photos given up at the time limit, since start. */
   timedOut: number
-  /** Worker threads started since start (each replaced one included). */
+  /** Worker processes started since start (each replaced one included). */
   workersStarted: number
-  /** Worker threads alive now, busy or idle. */
+  /** Worker processes alive now, busy or idle. */
   workersAlive: number
 }
 
@@ -41,21 +42,22 @@ export class RecognitionTimedOut extends Error {
   }
 }
 
-const WORKER_FILE = new URL('./recognition-worker.mjs', import.meta.url)
+const WORKER_FILE = fileURLToPath(new URL('./recognition-worker.mjs', import.meta.url))
 const DEFAULT_IDLE_MS = 15_000
 const RETRY_AFTER_SECONDS = 5
 
-interface Thread {
-  worker: Worker
+interface Worker {
+  child: ChildProcess
   photos: number
   idleTimer?: NodeJS.Timeout
 }
 
 /**
- * A pool of worker threads that decode and read photos, so that a large or hostile image costs
- * a worker, never the main thread: a bounded queue in front, a time limit per photo (the worker
- * is ended when it passes), and workers replaced after a number of photos or when idle, since
- * the engines keep the memory of the largest photo they have seen.
+ * A pool of worker processes that decode and read photos, so that a large or hostile image costs
+ * a worker, never the server's event loop: a bounded queue in front, a time limit per photo (the
+ * worker is ended when it passes), and workers replaced after a number of photos or when idle,
+ * since the engines keep the memory of the largest photo they have seen. Processes rather than
+ * threads, so that an ended worker gives all of its memory back to the system.
  */
 export function createRecognition(options: RecognitionOptions): Recognition {
   const gate = createGate({
@@ -64,51 +66,57 @@ export function createRecognition(options: RecognitionOptions): Recognition {
     retryAfterSeconds: RETRY_AFTER_SECONDS,
   })
   const idleMs = options.idleMs ?? DEFAULT_IDLE_MS
-  const alive = new Set<Thread>()
-  const idle: Thread[] = []
+  const alive = new Set<Worker>()
+  const idle: Worker[] = []
   let timedOut = 0
   let workersStarted = 0
 
-  function end(thread: Thread): void {
-    clearTimeout(thread.idleTimer)
-    alive.delete(thread)
-    const at = idle.indexOf(thread)
+  function end(worker: Worker): void {
+    clearTimeout(worker.idleTimer)
+    alive.delete(worker)
+    const at = idle.indexOf(worker)
     if (at >= 0) idle.splice(at, 1)
-    void thread.worker.terminate()
+    worker.child.kill('SIGKILL')
   }
 
-  function start(): Thread {
-    const thread: Thread = { worker: new Worker(WORKER_FILE), photos: 0 }
-    // A thread that dies between photos is simply not reused.
-    thread.worker.on('error', () => end(thread))
-    thread.worker.on('exit', () => end(thread))
-    thread.worker.unref()
-    alive.add(thread)
+  function start(): Worker {
+    const child = fork(WORKER_FILE, [], {
+      serialization: 'advanced',
+      stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+    })
+    const worker: Worker = { child, photos: 0 }
+    // A worker that dies between photos is simply not reused.
+    child.on('error', () => end(worker))
+    child.on('exit', () => end(worker))
+    // Idle workers do not keep the server running.
+    child.unref()
+    child.channel?.unref()
+    alive.add(worker)
     workersStarted += 1
-    return thread
+    return worker
   }
 
-  function putBack(thread: Thread): void {
-    if (!alive.has(thread)) return
-    if (thread.photos >= options.photosPerWorker) return end(thread)
-    thread.idleTimer = setTimeout(() => end(thread), idleMs)
-    thread.idleTimer.unref()
-    idle.push(thread)
+  function putBack(worker: Worker): void {
+    if (!alive.has(worker)) return
+    if (worker.photos >= options.photosPerWorker) return end(worker)
+    worker.idleTimer = setTimeout(() => end(worker), idleMs)
+    worker.idleTimer.unref()
+    idle.push(worker)
   }
 
-  function read(thread: Thread, job: RecognitionJob): Promise<RecognisedCard | null> {
-    const { worker } = thread
+  function read(worker: Worker, job: RecognitionJob): Promise<RecognisedCard | null> {
+    const { child } = worker
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         timedOut += 1
         finish()
-        end(thread)
+        end(worker)
         reject(new RecognitionTimedOut())
       }, options.timeoutMs)
       const onAnswer = (answer: RecognitionAnswer) => {
         finish()
-        thread.photos += 1
-        putBack(thread)
+        worker.photos += 1
+        putBack(worker)
         if ('error' in answer) reject(new Error(answer.error))
         else resolve(answer.card)
       }
@@ -118,25 +126,26 @@ export function createRecognition(options: RecognitionOptions): Recognition {
       }
       const finish = () => {
         clearTimeout(timer)
-        worker.off('message', onAnswer)
-        worker.off('error', onFailure)
-        worker.off('exit', onFailure)
+        child.channel?.unref()
+        child.off('message', onAnswer)
+        child.off('error', onFailure)
+        child.off('exit', onFailure)
       }
-      worker.on('message', onAnswer)
-      worker.on('error', onFailure)
-      worker.on('exit', onFailure)
-      worker.postMessage(job, [job.image.buffer as ArrayBuffer])
+      child.on('message', onAnswer)
+      child.on('error', onFailure)
+      child.on('exit', onFailure)
+      child.channel?.ref()
+      child.send(job)
     })
   }
 
   return {
     recognise(image, format) {
       return gate.run(() => {
-        const thread = idle.pop() ?? start()
-        clearTimeout(thread.idleTimer)
-        // A copy of its own, handed over to the worker: the upload's memory may be shared.
+        const worker = idle.pop() ?? start()
+        clearTimeout(worker.idleTimer)
         const job: RecognitionJob = {
-          image: new Uint8Array(image),
+          image: new Uint8Array(image.buffer, image.byteOffset, image.byteLength),
           format: {
             has_card_number: format.has_card_number,
             card_number_size: format.card_number_size,
@@ -144,16 +153,24 @@ export function createRecognition(options: RecognitionOptions): Recognition {
             card_number_char: format.card_number_char,
           },
         }
-        return read(thread, job)
+        return read(worker, job)
       })
     },
 
     stats: () => ({ ...gate.stats(), timedOut, workersStarted, workersAlive: alive.size }),
 
     async close() {
-      const threads = [...alive]
-      threads.forEach(end)
-      await Promise.all(threads.map((t) => t.worker.terminate()))
+      const workers = [...alive]
+      const exited = workers.map(
+        ({ child }) =>
+          new Promise((resolve) =>
+            child.exitCode !== null || child.signalCode !== null
+              ? resolve(null)
+              : child.once('exit', resolve),
+          ),
+      )
+      workers.forEach(end)
+      await Promise.all(exited)
     },
   }
 }

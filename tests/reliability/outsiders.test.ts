@@ -338,7 +338,7 @@ describe('image bombs against a running server', () => {
       await new Promise((resolve) => setTimeout(resolve, 30_000))
       const after = residentMiB(server.pid)
       figure(
-        'image bombs: resident memory before / peak / 30 s after',
+        'image bombs: resident memory of the server and its workers, before / peak / 30 s after',
         `${Math.round(before)} / ${Math.round(peak)} / ${Math.round(after)}`,
         'MiB',
         `after ≤ before + ${MEMORY_MARGIN_MIB}`,

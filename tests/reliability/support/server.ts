@@ -166,8 +166,26 @@ export async function verifiedSeller(server: ServerProcess, phone: string): Prom
   return token
 }
 
-/** Resident memory of a process, in MiB. */
+function childrenOf(pid: number): number[] {
+  const tasks = fs.readdirSync(`/proc/${pid}/task`)
+  return tasks.flatMap((task) =>
+    fs
+      .readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8')
+      .split(' ')
+      .filter(Boolean)
+      .map(Number),
+  )
+}
+
+/** Resident memory of a process and every process it started (and they started), in MiB. */
 export function residentMiB(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024
+  let kB = 0
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
+    kB = Number(/VmRSS:\s+(\d+) kB/.exec(status)![1])
+    for (const child of childrenOf(pid)) kB += residentMiB(child) * 1024
+  } catch {
+    // The process ended while it was being read: it holds nothing.
+  }
+  return kB / 1024
 }
