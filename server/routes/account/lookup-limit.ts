@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AttemptLimit } from '../../plugins/security.ts'
 
 /**
@@ -9,8 +9,8 @@ import type { AttemptLimit } from '../../plugins/security.ts'
 export function lookupLimits(app: FastifyInstance) {
   const { config } = app
   const timeWindow = config.lookupLimitWindowMinutes * 60_000
-  const fieldOf = (request: Parameters<AttemptLimit['key']>[0], name: string) => {
-    const value = (request.query as Record<string, unknown>)[name]
+  const phoneOf = (request: FastifyRequest) => {
+    const value = (request.query as Record<string, unknown>).phone
     return typeof value === 'string' ? value : ''
   }
   const perAddress: AttemptLimit = {
@@ -21,7 +21,7 @@ export function lookupLimits(app: FastifyInstance) {
   const perPhone: AttemptLimit = {
     max: config.lookupLimitPerPhone,
     timeWindow,
-    key: (request) => `lookup-phone:${fieldOf(request, 'phone')}`,
+    key: (request) => `lookup-phone:${phoneOf(request)}`,
   }
   return { perAddress, perPhone }
 }
