@@ -37,6 +37,8 @@ export interface Config {
   /** Password hashes computed at once, and waiting for their turn beyond that. */
   hashConcurrency: number
   hashQueue: number
+  /** Longest expected wait for a hash, by the recent hash times, before the answer is busy. */
+  hashMaxWaitMs: number
   demoPhone: string
   demoPassword: string
   settleDelaySeconds: number
@@ -158,6 +160,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     lookupLimitWindowMinutes: integer(env, 'LOOKUP_LIMIT_WINDOW_MINUTES', 15, 1, 1440),
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', 4, 1, 64),
     hashQueue: integer(env, 'HASH_QUEUE', 8, 0, 10_000),
+    hashMaxWaitMs: integer(env, 'HASH_MAX_WAIT_MS', 1000, 0, 600_000),
     demoPhone,
     demoPassword,
     settleDelaySeconds: integer(env, 'SETTLE_DELAY_SECONDS', 20, 0, 86400),

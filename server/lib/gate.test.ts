@@ -6,8 +6,8 @@ describe('the bounded gate', () => {
     const gate = createGate({ concurrency: 1, queue: 2, retryAfterSeconds: 3 })
     const order: string[] = []
     let release!: () => void
-    const first = gate.run(
-      () => new Promise<void>((resolve) => (release = resolve)).then(() => order.push('first')),
+    const first = gate.run(() =>
+      new Promise<void>((resolve) => (release = resolve)).then(() => order.push('first')),
     )
     const failing = gate.run(async () => {
       order.push('failing')
@@ -23,5 +23,15 @@ describe('the bounded gate', () => {
     expect(order).toEqual(['first', 'failing', 'last'])
     expect(gate.stats()).toMatchObject({ running: 0, waiting: 0, finished: 3 })
     expect(await gate.run(async () => 'free again')).toBe('free again')
+  })
+
+  it('refuses a job whose expected wait, by the recent run times, passes the bound', async () => {
+    const gate = createGate({ concurrency: 1, queue: 10, maxWaitMs: 30, retryAfterSeconds: 1 })
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 20))
+    await gate.run(pause)
+    const running = gate.run(pause)
+    const oneRoundAhead = gate.run(pause)
+    await expect(gate.run(pause)).rejects.toBeInstanceOf(Busy)
+    await Promise.all([running, oneRoundAhead])
   })
 })

@@ -25,6 +25,11 @@ export interface GateOptions {
   concurrency: number
   /** Jobs that may wait for a place; one more is refused. */
   queue: number
+  /**
+   * Refuses a job that would wait longer than this, judged by the recent run times; so that the
+   * wait stays bounded when the jobs run slower than usual (a busy machine).
+   */
+  maxWaitMs?: number
   /** What the refusal tells the client to wait. */
   retryAfterSeconds: number
 }
@@ -41,14 +46,22 @@ export function createGate(options: GateOptions): Gate {
   let refused = 0
   let finished = 0
   let runMs = 0
+  /** Moving average of the recent run times; 0 until the first job finishes. */
+  let recentRunMs = 0
   const waiting: (() => void)[] = []
+
+  function waitTooLong(): boolean {
+    if (options.maxWaitMs === undefined) return false
+    const rounds = Math.ceil((waiting.length + 1) / options.concurrency)
+    return rounds * recentRunMs > options.maxWaitMs
+  }
 
   function acquire(): Promise<void> | undefined {
     if (running < options.concurrency) {
       running += 1
       return undefined
     }
-    if (waiting.length >= options.queue) {
+    if (waiting.length >= options.queue || waitTooLong()) {
       refused += 1
       throw new Busy(options.retryAfterSeconds)
     }
@@ -69,8 +82,10 @@ export function createGate(options: GateOptions): Gate {
       try {
         return await work()
       } finally {
+        const ms = performance.now() - started
         finished += 1
-        runMs += performance.now() - started
+        runMs += ms
+        recentRunMs = recentRunMs === 0 ? ms : recentRunMs * 0.8 + ms * 0.2
         release()
       }
     },

@@ -37,6 +37,7 @@ export function createServices(config: Config, deps: ServiceDeps) {
   const hashGate = createGate({
     concurrency: config.hashConcurrency,
     queue: config.hashQueue,
+    maxWaitMs: config.hashMaxWaitMs,
     retryAfterSeconds: HASH_RETRY_AFTER_SECONDS,
   })
   return {
