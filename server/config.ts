@@ -160,7 +160,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     lookupLimitWindowMinutes: integer(env, 'LOOKUP_LIMIT_WINDOW_MINUTES', 15, 1, 1440),
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', 4, 1, 64),
     hashQueue: integer(env, 'HASH_QUEUE', 8, 0, 10_000),
-    hashMaxWaitMs: integer(env, 'HASH_MAX_WAIT_MS', 1000, 0, 600_000),
+    hashMaxWaitMs: integer(env, 'HASH_MAX_WAIT_MS', 750, 0, 600_000),
     demoPhone,
     demoPassword,
     settleDelaySeconds: integer(env, 'SETTLE_DELAY_SECONDS', 20, 0, 86400),
