@@ -2,7 +2,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import { createGate } from '../lib/gate.ts'
 import { createSecrets } from '../lib/secrets.ts'
-import type { Clock } from '../lib/time.ts'
+import { localCalendar, type Clock } from '../lib/time.ts'
 import { createCards } from './cards.ts'
 import { createCatalogue } from './catalogue.ts'
 import { createFeedback } from './feedback.ts'
@@ -33,6 +33,7 @@ const HASH_RETRY_AFTER_SECONDS = 1
 
 export function createServices(config: Config, deps: ServiceDeps) {
   const secrets = createSecrets(deps.secretKey)
+  const calendar = localCalendar(config.timeZone)
   const rateCounters = createRateCounters(deps.db, deps.clock)
   const hashGate = createGate({
     concurrency: config.hashConcurrency,
@@ -42,12 +43,13 @@ export function createServices(config: Config, deps: ServiceDeps) {
   })
   return {
     clock: deps.clock,
+    calendar,
     wechat: deps.wechat,
     /** Password hashing in progress and waiting; `hashGate.stats()` for metrics. */
     hashGate,
-    users: createUsers(deps.db, deps.clock, config.scryptCost, hashGate),
+    users: createUsers(deps.db, deps.clock, config.scryptCost, secrets, hashGate),
     sessions: createSessions(deps.db, deps.clock, config.sessionDays),
-    smsCodes: createSmsCodes(deps.db, deps.clock, secrets, deps.sms, rateCounters, {
+    smsCodes: createSmsCodes(deps.db, deps.clock, calendar, secrets, deps.sms, rateCounters, {
       daily: config.smsDailyLimit,
       perAddressHourly: config.smsLimitPerAddress,
       hourly: config.smsHourlyLimit,
@@ -64,8 +66,8 @@ export function createServices(config: Config, deps: ServiceDeps) {
         timeoutMs: config.recognitionTimeoutSeconds * 1000,
         photosPerWorker: config.recognitionPhotosPerWorker,
       }),
-    payments: createPayments(deps.db, deps.clock),
-    wallet: createWallet(deps.db, deps.clock),
+    payments: createPayments(deps.db, deps.clock, secrets),
+    wallet: createWallet(deps.db, deps.clock, calendar, secrets),
     settlement: createSettlement(deps.db, deps.clock, secrets, config.commissionRate),
     rateCounters,
     database: createDatabaseHealth(deps.db),

@@ -4,7 +4,7 @@ import { inTransaction } from '../db/transaction.ts'
 import { Busy } from '../lib/gate.ts'
 import { Refusal, TooManyRequests } from '../lib/refusal.ts'
 import type { Secrets } from '../lib/secrets.ts'
-import { dayOf, toStored, type Clock } from '../lib/time.ts'
+import { toStored, type Calendar, type Clock } from '../lib/time.ts'
 import type { RateCounters } from './rate-counters.ts'
 import type { SmsSender } from './sms-sender.ts'
 
@@ -41,6 +41,7 @@ export interface SmsLimits {
 export function createSmsCodes(
   db: Db,
   clock: Clock,
+  calendar: Calendar,
   secrets: Secrets,
   sender: SmsSender,
   counters: RateCounters,
@@ -59,7 +60,7 @@ export function createSmsCodes(
         .selectFrom('sms_codes')
         .select(['created_at'])
         .where('phone', '=', phone)
-        .where('created_at', '>=', dayOf(now).from)
+        .where('created_at', '>=', calendar.dayOf(now).from)
         .orderBy('created_at', 'desc')
         .execute()
       const last = recent[0]

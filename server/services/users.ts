@@ -4,6 +4,7 @@ import type { UsersTable } from '../db/schema.ts'
 import { inTransaction } from '../db/transaction.ts'
 import type { Gate } from '../lib/gate.ts'
 import { hashPassword, verifyPassword } from '../lib/passwords.ts'
+import type { Secrets } from '../lib/secrets.ts'
 import { toStored, type Clock } from '../lib/time.ts'
 import type { Selectable } from 'kysely'
 import { revokeSessions } from './sessions.ts'
@@ -29,7 +30,13 @@ function invitationCode(): string {
  * Accounts. Every password hash, computed or checked, passes through `hashGate`, which bounds the
  * hashes in progress and waiting and turns the excess away at once.
  */
-export function createUsers(db: Db, clock: Clock, scryptCost: number, hashGate: Gate) {
+export function createUsers(
+  db: Db,
+  clock: Clock,
+  scryptCost: number,
+  secrets: Secrets,
+  hashGate: Gate,
+) {
   // Verifying against this keeps an unknown phone as slow as a wrong password.
   const decoy = hashPassword('decoy password', scryptCost)
   const verify = (password: string, stored: string) =>
@@ -169,13 +176,18 @@ export function createUsers(db: Db, clock: Clock, scryptCost: number, hashGate: 
         .updateTable('users')
         .set({
           real_name: identity.realName,
-          id_card_number: identity.idCardNumber,
+          id_card_sealed: secrets.encrypt(identity.idCardNumber),
           alipay_account: identity.alipayAccount,
           verified_phone: identity.phone,
           verified_at: toStored(clock.now()),
         })
         .where('id', '=', userId)
         .execute()
+    },
+
+    /** The verified ID card number (stored encrypted); empty before verification. */
+    idCardNumber(user: User): string {
+      return user.id_card_sealed ? secrets.decrypt(user.id_card_sealed) : ''
     },
 
     /** Closes the account; its phone number and WeChat link are freed for a new account. */
@@ -192,5 +204,5 @@ export function createUsers(db: Db, clock: Clock, scryptCost: number, hashGate: 
 export type Users = ReturnType<typeof createUsers>
 
 export function isVerified(user: User): boolean {
-  return Boolean(user.real_name && user.id_card_number)
+  return Boolean(user.real_name && user.id_card_sealed)
 }

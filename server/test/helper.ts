@@ -6,6 +6,7 @@ import { build } from '../app.ts'
 import { loadConfig, type Config } from '../config.ts'
 import { migrateToLatest, openDatabase, type Db } from '../db/database.ts'
 import { seedCatalogue } from '../db/seed.ts'
+import { createSecrets } from '../lib/secrets.ts'
 import { createServices, type Services } from '../services/index.ts'
 import type { SmsMessage } from '../services/sms-sender.ts'
 import { developmentWechat } from '../services/wechat.ts'
@@ -42,6 +43,9 @@ export const GENEROUS_LIMITS = {
   RECOGNITION_LIMIT_PER_ADDRESS: '100000',
 }
 
+/** The master key of every test app. */
+export const TEST_SECRET_KEY = Buffer.alloc(32, 7)
+
 /**
  * A fresh app on a new database: SQLite in a temporary folder, or a database of its own on the
  * PostgreSQL test server (see `testDatabaseUrl`); cheap password hashing. With `peer`, a second
@@ -73,10 +77,10 @@ export async function createTestApp(
   const logs: string[] = []
   const smsGateway = { failing: false }
   const db = openDatabase(config)
-  await migrateToLatest(db)
+  await migrateToLatest(db, createSecrets(TEST_SECRET_KEY))
   const services = createServices(config, {
     db,
-    secretKey: Buffer.alloc(32, 7),
+    secretKey: TEST_SECRET_KEY,
     clock,
     sms: {
       async send(message) {
