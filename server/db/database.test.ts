@@ -1,3 +1,7 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { Migrator } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config.ts'
 import { Refusal } from '../lib/refusal.ts'
@@ -6,6 +10,11 @@ import { call, createTestApp, nextPhone, type TestContext } from '../test/helper
 import { createTestDatabase, testDatabaseUrl } from '../test/postgres.ts'
 import { migrateToLatest, openDatabase } from './database.ts'
 import { seedCatalogue } from './seed.ts'
+import * as initial from './migrations/001_initial.ts'
+import * as wallet from './migrations/002_wallet.ts'
+import * as orderIndexes from './migrations/003_order_indexes.ts'
+import * as rateCounters from './migrations/004_rate_counters.ts'
+import type { CardStatus } from './schema.ts'
 import { inTransaction } from './transaction.ts'
 
 let ctx: TestContext
@@ -127,6 +136,129 @@ describe.skipIf(!testDatabaseUrl())('instances starting together on a new databa
     } finally {
       await Promise.all(dbs.map((db) => db.destroy()))
       await database.drop()
+    }
+  })
+})
+
+describe('numbering the cards stored before the order list was numbered', () => {
+  it('numbers each user’s cards by submission time and counts them by state', async () => {
+    const serverUrl = testDatabaseUrl()
+    const database = serverUrl ? await createTestDatabase(serverUrl) : undefined
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'migrate-'))
+    const db = openDatabase({ dataDir, databaseUrl: database?.url ?? '', databasePoolSize: 2 })
+    try {
+      const before = new Migrator({
+        db,
+        provider: {
+          getMigrations: async () => ({
+            '001_initial': initial,
+            '002_wallet': wallet,
+            '003_order_indexes': orderIndexes,
+            '004_rate_counters': rateCounters,
+          }),
+        },
+      })
+      expect((await before.migrateToLatest()).error).toBeUndefined()
+      await seedCatalogue(db, systemClock)
+      const [option] = await db.selectFrom('face_values').selectAll().limit(1).execute()
+      const users = await db
+        .insertInto('users')
+        .values(
+          ['a', 'b'].map((name) => ({
+            display_name: name,
+            invitation_code: name,
+            channel: '7',
+            created_at: 'x',
+          })),
+        )
+        .returning('id')
+        .execute()
+      // Stored out of time order; two share a time.
+      const cards: [number, string, CardStatus][] = [
+        [0, '2025-01-03', 'processing'],
+        [0, '2025-01-01', 'succeeded'],
+        [1, '2025-01-02', 'failed'],
+        [0, '2025-01-02', 'failed'],
+        [0, '2025-01-02', 'succeeded'],
+      ]
+      await db
+        .insertInto('cards')
+        .values(
+          cards.map(([user, day, status], i) => ({
+            user_id: users[user]!.id,
+            kind_id: option!.kind_id,
+            face_value_id: option!.id,
+            face_value_fen: 100,
+            discount: 9000,
+            card_number: String(i + 1),
+            password_sealed: '-',
+            fingerprint: String(i),
+            status,
+            created_at: day,
+          })),
+        )
+        .execute()
+
+      await migrateToLatest(db)
+      const numbered = await db
+        .selectFrom('cards')
+        .select(['card_number', 'seq'])
+        .orderBy('id')
+        .execute()
+      expect(numbered.map((c) => [c.card_number, c.seq])).toEqual([
+        ['1', 4],
+        ['2', 1],
+        ['3', 1],
+        ['4', 2],
+        ['5', 3],
+      ])
+      const tallies = async () =>
+        (
+          await db
+            .selectFrom('card_tallies')
+            .selectAll()
+            .where('user_id', '=', users[0]!.id)
+            .execute()
+        )
+          .map((t) => `${t.tally} ${t.cards}`)
+          .sort()
+      expect(await tallies()).toEqual(['failed 1', 'processing 1', 'submitted 4', 'succeeded 2'])
+
+      // From now on the triggers keep number and counts.
+      await db
+        .insertInto('cards')
+        .values({
+          ...{ user_id: users[0]!.id, kind_id: option!.kind_id, face_value_id: option!.id },
+          face_value_fen: 100,
+          discount: 9000,
+          card_number: '6',
+          password_sealed: '-',
+          fingerprint: '6',
+          status: 'processing',
+          created_at: '2025-01-04',
+        })
+        .execute()
+      await db
+        .updateTable('cards')
+        .set({ status: 'failed' })
+        .where('card_number', '=', '1')
+        .execute()
+      await db
+        .updateTable('cards')
+        .set({ status: 'failed' })
+        .where('card_number', '=', '1')
+        .execute()
+      const sixth = await db
+        .selectFrom('cards')
+        .select('seq')
+        .where('card_number', '=', '6')
+        .executeTakeFirstOrThrow()
+      expect(sixth.seq).toBe(5)
+      expect(await tallies()).toEqual(['failed 2', 'processing 1', 'submitted 5', 'succeeded 2'])
+    } finally {
+      await db.destroy()
+      await database?.drop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
     }
   })
 })

@@ -5,11 +5,13 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration }
 import pg from 'pg'
 import type { Config } from '../config.ts'
 import { isPostgres } from './dialect.ts'
+import { offThreadReader, type OffThreadReader } from './reader.ts'
 import type { Database } from './schema.ts'
 import * as initial from './migrations/001_initial.ts'
 import * as wallet from './migrations/002_wallet.ts'
 import * as orderIndexes from './migrations/003_order_indexes.ts'
 import * as rateCounters from './migrations/004_rate_counters.ts'
+import * as orderPages from './migrations/006_order_pages.ts'
 
 export type Db = Kysely<Database>
 
@@ -24,15 +26,29 @@ export function openDatabase(settings: DatabaseSettings): Db {
     : openSqlite(settings.dataDir)
 }
 
+const readers = new WeakMap<Db, OffThreadReader>()
+
+/**
+ * Where long reads of this database run off the serving thread: SQLite runs queries inside
+ * the calling thread, PostgreSQL in its own server (no reader needed).
+ */
+export function offThreadReads(db: Db): OffThreadReader | undefined {
+  return readers.get(db)
+}
+
 function openSqlite(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true })
-  const sqlite = new SQLite(path.join(dataDir, DATABASE_FILE))
+  const file = path.join(dataDir, DATABASE_FILE)
+  const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
+  const reader = offThreadReader(file)
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: reusingStatements(sqlite, () => reader.close()) }),
   })
+  readers.set(db, reader)
+  return db
 }
 
 const STATEMENT_CACHE_SIZE = 256
@@ -40,9 +56,10 @@ const STATEMENT_CACHE_SIZE = 256
 /**
  * The driver prepares every query anew; preparing costs more than running the small indexed
  * queries of a request, so prepared statements are kept by their SQL text (the most recent
- * few hundred: batch inserts of varying length make new texts).
+ * few hundred: batch inserts of varying length make new texts). Closing the connection also
+ * stops the thread of long reads.
  */
-function reusingStatements(sqlite: SQLite.Database): SQLite.Database {
+function reusingStatements(sqlite: SQLite.Database, onClose: () => Promise<void>): SQLite.Database {
   const cache = new Map<string, SQLite.Statement>()
   const prepare = (source: string): SQLite.Statement => {
     const cached = cache.get(source)
@@ -59,6 +76,12 @@ function reusingStatements(sqlite: SQLite.Database): SQLite.Database {
   return new Proxy(sqlite, {
     get(target, property, receiver) {
       if (property === 'prepare') return prepare
+      if (property === 'close') {
+        return () => {
+          void onClose()
+          return target.close()
+        }
+      }
       const value: unknown = Reflect.get(target, property, receiver)
       return typeof value === 'function' ? value.bind(target) : value
     },
@@ -94,6 +117,7 @@ const migrations: Record<string, Migration> = {
   '002_wallet': wallet,
   '003_order_indexes': orderIndexes,
   '004_rate_counters': rateCounters,
+  '006_order_pages': orderPages,
 }
 
 /** Safe to run from several instances at once: the migrator holds a lock while it works. */

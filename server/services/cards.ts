@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts'
+import { sql } from 'kysely'
+import { offThreadReads, type Db } from '../db/database.ts'
 import { isUniqueViolation } from '../db/errors.ts'
 import { inTransaction } from '../db/transaction.ts'
 import type { CardStatus } from '../db/schema.ts'
@@ -37,7 +38,11 @@ export interface OrderRow {
 
 const INSERT_CHUNK = 100
 
+/** A filtered page that needs more index entries skipped than this is read off the serving thread. */
+export const ON_THREAD_SKIP = 2000
+
 export function createCards(db: Db, clock: Clock, secrets: Secrets) {
+  const reader = offThreadReads(db)
   const fingerprintOf = (kindId: number, card: CardInput) =>
     secrets.digest('card', String(kindId), card.number, card.password)
 
@@ -115,7 +120,7 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets) {
       userId: number,
       filter: { status?: CardStatus; day?: DayRange; page: number },
     ): Promise<OrderRow[]> {
-      let query = db
+      const query = db
         .selectFrom('cards')
         .innerJoin('card_kinds', 'card_kinds.id', 'cards.kind_id')
         .select([
@@ -132,18 +137,51 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets) {
           'cards.created_at as createdAt',
         ])
         .where('cards.user_id', '=', userId)
-      if (filter.status) query = query.where('cards.status', '=', filter.status)
-      if (filter.day) {
-        query = query
-          .where('cards.created_at', '>=', filter.day.from)
-          .where('cards.created_at', '<', filter.day.to)
+      const skip = (filter.page - 1) * ORDER_PAGE_SIZE
+      let rows
+      if (!filter.status && !filter.day) {
+        // Newest first is highest number first: the page is the range below the last number.
+        const last = db
+          .selectFrom('card_tallies')
+          .select('cards')
+          .where('user_id', '=', userId)
+          .where('tally', '=', 'submitted')
+        rows = await query
+          .where('cards.seq', '<=', sql<number>`(${last}) - ${skip}`)
+          .orderBy('cards.seq', 'desc')
+          .limit(ORDER_PAGE_SIZE)
+          .execute()
+      } else {
+        const tally = await db
+          .selectFrom('card_tallies')
+          .select('cards')
+          .where('user_id', '=', userId)
+          .where('tally', '=', filter.status ?? 'submitted')
+          .executeTakeFirst()
+        if (skip >= (tally?.cards ?? 0)) return []
+        // The page's ids come from the index alone; only its own rows are read.
+        let page = db.selectFrom('cards').select('id').where('user_id', '=', userId)
+        if (filter.status) page = page.where('status', '=', filter.status)
+        if (filter.day) {
+          page = page
+            .where('created_at', '>=', filter.day.from)
+            .where('created_at', '<', filter.day.to)
+        }
+        page = page
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(ORDER_PAGE_SIZE)
+          .offset(skip)
+        const compiled = query
+          .where('cards.id', 'in', page)
+          .orderBy('cards.created_at', 'desc')
+          .orderBy('cards.id', 'desc')
+          .compile()
+        rows =
+          reader && skip > ON_THREAD_SKIP
+            ? await reader.rows(compiled)
+            : (await db.executeQuery(compiled)).rows
       }
-      const rows = await query
-        .orderBy('cards.created_at', 'desc')
-        .orderBy('cards.id', 'desc')
-        .limit(ORDER_PAGE_SIZE)
-        .offset((filter.page - 1) * ORDER_PAGE_SIZE)
-        .execute()
       return rows.map(({ password_sealed, ...row }) => ({
         ...row,
         cardPassword: secrets.decrypt(password_sealed),
