@@ -27,6 +27,12 @@ export function openDatabase(settings: DatabaseSettings): Db {
 }
 
 const readers = new WeakMap<Db, OffThreadReader>()
+const connections = new WeakMap<Db, SQLite.Database>()
+
+/** The SQLite connection under `db`, for statements run without the query builder. */
+export function directSqlite(db: Db): SQLite.Database | undefined {
+  return connections.get(db)
+}
 
 /**
  * Where long reads of this database run off the serving thread: SQLite runs queries inside
@@ -48,6 +54,7 @@ function openSqlite(dataDir: string): Db {
     dialect: new SqliteDialect({ database: reusingStatements(sqlite, () => reader.close()) }),
   })
   readers.set(db, reader)
+  connections.set(db, sqlite)
   return db
 }
 
