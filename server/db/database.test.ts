@@ -15,6 +15,7 @@ import * as wallet from './migrations/002_wallet.ts'
 import * as orderIndexes from './migrations/003_order_indexes.ts'
 import * as rateCounters from './migrations/004_rate_counters.ts'
 import type { CardStatus } from './schema.ts'
+import { prepared } from './prepared.ts'
 import { inTransaction } from './transaction.ts'
 
 let ctx: TestContext
@@ -260,5 +261,28 @@ describe('numbering the cards stored before the order list was numbered', () => 
       await database?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('prepared queries', () => {
+  it('run with the values of each call and never see a write that is not committed', async () => {
+    const config = prepared<'name', { value: string }>(ctx.db, (slot) =>
+      ctx.db.selectFrom('sys_config').select('value').where('name', '=', slot('name')),
+    )
+    expect(await config.run({ name: 'bankWithdrawalPoundage' })).toHaveLength(1)
+    expect(await config.run({ name: 'none' })).toEqual([])
+
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const written = inTransaction(ctx.db, async (tx) => {
+      await tx.insertInto('sys_config').values({ name: 'probe', value: '1' }).execute()
+      await held
+      throw new Refusal('rolled back')
+    })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    const during = config.run({ name: 'probe' })
+    release()
+    await expect(written).rejects.toThrow('rolled back')
+    expect(await during).toEqual([])
   })
 })
