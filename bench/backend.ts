@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs'
-import { availableParallelism, tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
 import { openLoop, percentile, type OpenLoopResult, type Request } from './open-loop.ts'
@@ -217,6 +217,8 @@ export async function backendFigures(options: BackendOptions): Promise<Figure[]>
       })
       const label = workers === 1 ? 'one process' : `WORKERS=${workers}`
       try {
+        // Not measured: the code of a fresh process is not compiled yet.
+        await openLoop(server.url, { rate: 500, seconds: 3, request: everyday(seeded) })
         const plain = await openLoop(server.url, {
           rate: 1000,
           seconds: options.seconds,
@@ -280,6 +282,12 @@ export async function backendFigures(options: BackendOptions): Promise<Figure[]>
         await server.stop()
       }
     }
+    // Other work on the machine shows in every latency; its load is part of the figures.
+    figures.push({
+      name: 'load average of the machine (1 min) at the end',
+      value: loadavg()[0]!,
+      unit: '',
+    })
     return figures
   } finally {
     rmSync(dataDir, { recursive: true, force: true })
