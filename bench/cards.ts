@@ -1,4 +1,4 @@
-import { arrangeCards, batchProblem, cardRules, filterStr } from '../src/lib/cards/entry.ts'
+import { arrangeCards, batchProblem, cardRules, filterStr } from '../src/pure/cards/entry.ts'
 import { summarise, type Figure } from './report.ts'
 
 const BATCH_CHARACTERS = 5000
