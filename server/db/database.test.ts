@@ -1,19 +1,21 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { Migrator } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config.ts'
 import { Refusal } from '../lib/refusal.ts'
 import { systemClock } from '../lib/time.ts'
-import { call, createTestApp, nextPhone, type TestContext } from '../test/helper.ts'
+import { createSecrets } from '../lib/secrets.ts'
+import {
+  call,
+  createTestApp,
+  nextPhone,
+  TEST_SECRET_KEY,
+  type TestContext,
+} from '../test/helper.ts'
 import { createTestDatabase, testDatabaseUrl } from '../test/postgres.ts'
-import { migrateToLatest, openDatabase } from './database.ts'
+import { migrateToLatest, migrateUpTo, openDatabase } from './database.ts'
 import { seedCatalogue } from './seed.ts'
-import * as initial from './migrations/001_initial.ts'
-import * as wallet from './migrations/002_wallet.ts'
-import * as orderIndexes from './migrations/003_order_indexes.ts'
-import * as rateCounters from './migrations/004_rate_counters.ts'
 import type { CardStatus } from './schema.ts'
 import { prepared } from './prepared.ts'
 import { inTransaction } from './transaction.ts'
@@ -127,7 +129,7 @@ describe.skipIf(!testDatabaseUrl())('instances starting together on a new databa
     try {
       const seeded = await Promise.all(
         dbs.map(async (db) => {
-          await migrateToLatest(db)
+          await migrateToLatest(db, createSecrets(TEST_SECRET_KEY))
           return seedCatalogue(db, systemClock)
         }),
       )
@@ -148,18 +150,8 @@ describe('numbering the cards stored before the order list was numbered', () => 
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'migrate-'))
     const db = openDatabase({ dataDir, databaseUrl: database?.url ?? '', databasePoolSize: 2 })
     try {
-      const before = new Migrator({
-        db,
-        provider: {
-          getMigrations: async () => ({
-            '001_initial': initial,
-            '002_wallet': wallet,
-            '003_order_indexes': orderIndexes,
-            '004_rate_counters': rateCounters,
-          }),
-        },
-      })
-      expect((await before.migrateToLatest()).error).toBeUndefined()
+      const secrets = createSecrets(Buffer.alloc(32, 7))
+      await migrateUpTo(db, secrets, '004_rate_counters')
       await seedCatalogue(db, systemClock)
       const [option] = await db.selectFrom('face_values').selectAll().limit(1).execute()
       const users = await db
@@ -192,7 +184,7 @@ describe('numbering the cards stored before the order list was numbered', () => 
             face_value_fen: 100,
             discount: 9000,
             card_number: String(i + 1),
-            password_sealed: '-',
+            password_sealed: secrets.encrypt('1234'),
             fingerprint: String(i),
             status,
             created_at: day,
@@ -200,7 +192,7 @@ describe('numbering the cards stored before the order list was numbered', () => 
         )
         .execute()
 
-      await migrateToLatest(db)
+      await migrateToLatest(db, secrets)
       const numbered = await db
         .selectFrom('cards')
         .select(['card_number', 'seq'])
@@ -233,7 +225,7 @@ describe('numbering the cards stored before the order list was numbered', () => 
           face_value_fen: 100,
           discount: 9000,
           card_number: '6',
-          password_sealed: '-',
+          password_sealed: secrets.encrypt('1234'),
           fingerprint: '6',
           status: 'processing',
           created_at: '2025-01-04',

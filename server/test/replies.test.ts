@@ -1,6 +1,3 @@
-// Local times in replies are the server's: fixed here so that the recorded bodies are too.
-process.env.TZ = 'Asia/Shanghai'
-
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   createTestApp,

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSecrets } from '../../lib/secrets.ts'
-import { parseDay } from '../../lib/time.ts'
 import { ON_THREAD_SKIP } from '../../services/cards.ts'
 import { call, createTestApp, verifiedUser, type TestContext } from '../../test/helper.ts'
 
@@ -181,9 +180,8 @@ describe('deep pages', () => {
       .set({ status: 'succeeded' })
       .where('fingerprint', 'in', ['deep-0', 'deep-3', 'deep-6'])
       .execute()
-    const day = new Date(FIRST_DAY)
-    const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
-    const range = parseDay(date)!
+    const date = '2025-06-01'
+    const range = ctx.services.calendar.parseDay(date)!
 
     for (const status of [undefined, ...STATES]) {
       for (const onDay of [false, true]) {
