@@ -7,8 +7,26 @@ import { API_PREFIX, STATIC_PREFIX } from '../lib/pictures.ts'
 import { TooManyRequests } from '../lib/refusal.ts'
 import { databaseStore } from './rate-limit-store.ts'
 
-/** Security headers with a policy the app runs under, and the rate limiter routes draw on. */
-async function security(app: FastifyInstance) {
+export interface AttemptLimit {
+  max: number
+  timeWindow: number
+  /** The counter the request counts against; limits sharing a key share their count. */
+  key(request: FastifyRequest): string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Route hook that counts each request against every limit and answers 429 past one. */
+    limitAttempts(limits: AttemptLimit[]): (request: FastifyRequest) => Promise<void>
+  }
+}
+
+/**
+ * The policy the app's page runs under. Registered in the context of the page shell only: the
+ * headers protect documents, and on every script, picture and API reply they would only add
+ * a kilobyte each.
+ */
+export const documentSecurity = fp(async function documentSecurity(app: FastifyInstance) {
   const embedders = app.config.frameAncestors
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -32,10 +50,17 @@ async function security(app: FastifyInstance) {
     // The older header cannot name origins: it is left out when embedding is allowed.
     frameguard: embedders.length ? false : { action: 'deny' },
   })
-  // Replies of the API carry balances, card passwords and tokens: no cache may keep them.
+})
+
+/** The headers every reply carries, and the rate limits routes draw on. */
+async function security(app: FastifyInstance) {
+  const api = API_PREFIX + '/'
+  const pictures = API_PREFIX + STATIC_PREFIX
   app.addHook('onSend', async (request, reply) => {
-    const path = request.url.split('?')[0]!
-    if (path.startsWith(API_PREFIX + '/') && !path.startsWith(API_PREFIX + STATIC_PREFIX)) {
+    // No reply is read as another type than it declares (a JSON reply as a page, say).
+    reply.header('x-content-type-options', 'nosniff')
+    // Replies of the API carry balances, card passwords and tokens: no cache may keep them.
+    if (request.url.startsWith(api) && !request.url.startsWith(pictures)) {
       reply.header('cache-control', 'no-store')
     }
   })
@@ -44,6 +69,21 @@ async function security(app: FastifyInstance) {
     // Counted in the database, so that the limits hold across instances.
     store: databaseStore(app.services.rateCounters, app.log),
     errorResponseBuilder: () => new TooManyRequests(),
+  })
+  app.decorate('limitAttempts', (limits: AttemptLimit[]) => {
+    const checks = limits.map((limit) =>
+      app.createRateLimit({
+        max: limit.max,
+        timeWindow: limit.timeWindow,
+        keyGenerator: limit.key,
+      }),
+    )
+    return async (request: FastifyRequest) => {
+      for (const check of checks) {
+        const outcome = await check(request)
+        if (!outcome.isAllowed && outcome.isExceeded) throw new TooManyRequests()
+      }
+    }
   })
 }
 

@@ -1,7 +1,9 @@
-import type { Brand } from '@/pure/settings'
 import olvendraLogo from '@/assets/images/info/logo-olvendra.svg'
 import quessetLogo from '@/assets/images/info/logo-quesset.svg'
 import tavolinLogo from '@/assets/images/info/logo-tavolin.svg'
+
+/** The brand keys a build may carry. */
+export type Brand = 'tavolin' | 'quesset' | 'olvendra'
 
 /** The brand's logo (a picture address) and the name shown beneath it. */
 export interface BrandIdentity {
