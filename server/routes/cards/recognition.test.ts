@@ -1,11 +1,16 @@
 import fs from 'node:fs'
 import bwipjs from 'bwip-js/node'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestContext } from '../../test/helper.ts'
 
 let ctx: TestContext
 let fuelKind: number
 beforeAll(async () => {
+  // The engines report damaged images and their guesses on standard output and error; the bad
+  // photos below are deliberate, so that talk is kept out of the test run's output.
+  for (const stream of [process.stdout, process.stderr]) {
+    vi.spyOn(stream, 'write').mockImplementation(() => true)
+  }
   ctx = await createTestApp()
   const kind = await ctx.db
     .selectFrom('card_kinds')
@@ -14,7 +19,10 @@ beforeAll(async () => {
     .executeTakeFirstOrThrow()
   fuelKind = kind.id
 })
-afterAll(() => ctx.close())
+afterAll(async () => {
+  await ctx.close()
+  vi.restoreAllMocks()
+})
 
 const BOUNDARY = 'card-photo-boundary'
 
