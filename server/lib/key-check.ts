@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts'
 import type { Secrets } from './secrets.ts'
+import { StartError } from './start-error.ts'
 
 export const WRONG_KEY_MESSAGE =
   'the secret key is not the one the stored card passwords were encrypted with: ' +
@@ -20,6 +21,6 @@ export async function assertKeyOpensStoredCards(db: Db, secrets: Secrets): Promi
   try {
     secrets.decrypt(card.password_sealed)
   } catch {
-    throw new Error(WRONG_KEY_MESSAGE)
+    throw new StartError(WRONG_KEY_MESSAGE)
   }
 }

@@ -6,6 +6,7 @@ import { createCards } from './cards.ts'
 import { createCatalogue } from './catalogue.ts'
 import { createFeedback } from './feedback.ts'
 import { createDatabaseHealth } from './health.ts'
+import { createMetrics } from './metrics.ts'
 import { createPayments } from './payments.ts'
 import { createRateCounters } from './rate-counters.ts'
 import { createRecognition, type Recognition } from './recognition.ts'
@@ -30,19 +31,25 @@ export interface ServiceDeps {
 
 export function createServices(config: Config, deps: ServiceDeps) {
   const secrets = createSecrets(deps.secretKey)
+  const metrics = createMetrics()
+  const settlement = createSettlement(deps.db, deps.clock, secrets, config.commissionRate)
+  metrics.watchBacklog(() => settlement.backlog())
   return {
+    metrics,
     clock: deps.clock,
     wechat: deps.wechat,
     users: createUsers(deps.db, deps.clock, config.scryptCost),
     sessions: createSessions(deps.db, deps.clock, config.sessionDays),
-    smsCodes: createSmsCodes(deps.db, deps.clock, secrets, deps.sms, config.smsDailyLimit),
+    smsCodes: metrics.countSmsCodes(
+      createSmsCodes(deps.db, deps.clock, secrets, deps.sms, config.smsDailyLimit),
+    ),
     catalogue: createCatalogue(deps.db),
     cards: createCards(deps.db, deps.clock, secrets),
     feedback: createFeedback(deps.db),
-    recognition: deps.recognition ?? createRecognition(),
+    recognition: metrics.timeRecognition(deps.recognition ?? createRecognition()),
     payments: createPayments(deps.db, deps.clock),
     wallet: createWallet(deps.db, deps.clock),
-    settlement: createSettlement(deps.db, deps.clock, secrets, config.commissionRate),
+    settlement,
     rateCounters: createRateCounters(deps.db, deps.clock),
     database: createDatabaseHealth(deps.db),
   }
