@@ -5,6 +5,9 @@ import { StartError } from '../lib/start-error.ts'
 
 export const LOCK_FILE = 'server.lock'
 
+/** Kept reachable: a connection that is collected closes, and its lock goes with it. */
+const held = new Set<SQLite.Database>()
+
 /**
  * Claims the SQLite data folder for this server for as long as the process lives: an exclusive
  * lock on a file of its own, which the operating system lets go of when the process ends, however
@@ -25,5 +28,9 @@ export function lockDataFolder(dataDir: string): () => void {
         'stop it first, or give this one a DATA_DIR of its own',
     )
   }
-  return () => lock.close()
+  held.add(lock)
+  return () => {
+    held.delete(lock)
+    lock.close()
+  }
 }
