@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import net from 'node:net'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -10,6 +11,7 @@ import {
   serverEnv,
   startServer,
   tempDataDir,
+  verifiedSeller,
   type ServerProcess,
 } from './support/server.ts'
 
@@ -137,6 +139,59 @@ describe('WORKERS above 1', () => {
     expect(killed).toBeLessThanOrEqual(10)
     expect(code).not.toBe(0)
     expect(server.output()).toMatch(/crashed \d+ times/)
+  }, 60_000)
+})
+
+/** A GET on a connection of its own, so that a cluster's workers share the requests. */
+function getAlone(url: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent: false }, (response) => {
+        let text = ''
+        response.setEncoding('utf8')
+        response.on('data', (chunk: string) => (text += chunk))
+        response.on('end', () => resolve({ status: response.statusCode!, text }))
+      })
+      .on('error', reject)
+  })
+}
+
+describe('metrics of a cluster', () => {
+  it("sum the workers' requests and show the shared backlog once", async () => {
+    dataDir = tempDataDir()
+    const server = await start({ WORKERS: '2', METRICS: '1' })
+    await until(() => (/Tavolin is running/.test(server.output()) ? true : undefined), 'workers')
+    const token = await verifiedSeller(server, '13700000031')
+    const card = { commodityId: '4', feedbackId: '14', type: '0' }
+    const saved = await send(
+      server,
+      'POST',
+      '/mobile/saveCard',
+      { ...card, cardNumber: '5555666677772222', cardPassword: '12345678' },
+      token,
+    )
+    expect(saved.body.result).toBe(true)
+    const PROBES = 20
+    for (let i = 0; i < PROBES; i++) await getAlone(`${server.url}/radiziv/health`)
+    const scrape = await getAlone(`${server.url}/radiziv/metrics`)
+    const series = (name: string) =>
+      Number(
+        scrape.text
+          .split('\n')
+          .find((line) => line.startsWith(name + ' '))
+          ?.split(' ')[1],
+      )
+    const probes = series('http_requests_total{method="GET",route="/radiziv/health",status="200"}')
+    const processing = series('tavolin_processing{kind="cards"}')
+    figure(
+      'metrics with WORKERS=2: health probes counted / cards processing',
+      `${probes} / ${processing}`,
+      '',
+      `${PROBES} / 1`,
+    )
+    expect(scrape.status).toBe(200)
+    expect(probes).toBe(PROBES)
+    expect(processing).toBe(1)
   }, 60_000)
 })
 
