@@ -232,35 +232,43 @@ describe('the SQLite data folder', () => {
     60_000,
   )
 
-  it.each([
+  const cases: [string, (dir: string) => Record<string, string>, string[]][] = [
     [
       'a database file that is no database',
-      (dir: string) => fs.writeFileSync(path.join(dir, 'tavolin.sqlite'), 'x'.repeat(4096)),
-      {},
+      (dir) => {
+        fs.writeFileSync(path.join(dir, 'tavolin.sqlite'), 'x'.repeat(4096))
+        return {}
+      },
       ['tavolin.sqlite', 'damaged'],
     ],
     [
       'a damaged key file',
-      (dir: string) => fs.writeFileSync(path.join(dir, 'secret.key'), 'not a key\n'),
-      { SECRET_KEY: '' },
+      (dir) => {
+        fs.writeFileSync(path.join(dir, 'secret.key'), 'not a key\n')
+        return { SECRET_KEY: '' }
+      },
       ['secret.key', 'damaged'],
     ],
     [
       'a data folder that is a file',
-      (dir: string) => fs.writeFileSync(path.join(dir, 'data'), ''),
-      { DATA_DIR: 'data' },
+      (dir) => {
+        fs.writeFileSync(path.join(dir, 'data'), '')
+        return { DATA_DIR: path.join(dir, 'data') }
+      },
       ['data', 'DATA_DIR'],
     ],
     [
       'a data folder inside a file',
-      (dir: string) => fs.writeFileSync(path.join(dir, 'file'), ''),
-      { DATA_DIR: 'file/data' },
+      (dir) => {
+        fs.writeFileSync(path.join(dir, 'file'), '')
+        return { DATA_DIR: path.join(dir, 'file', 'data') }
+      },
       ['file/data', 'DATA_DIR'],
     ],
-  ])('is refused in one line for %s', async (_, damage, env, mentions) => {
+  ]
+  it.each(cases)('is refused in one line for %s', async (_, damage, mentions) => {
     dataDir = tempDataDir()
-    damage(dataDir)
-    const dataEnv = env.DATA_DIR ? { DATA_DIR: path.join(dataDir, env.DATA_DIR) } : {}
-    expectOneLineRefusal(await startFile({ ...env, ...dataEnv }), ...mentions)
+    const env = damage(dataDir)
+    expectOneLineRefusal(await startFile(env), ...mentions)
   })
 })
