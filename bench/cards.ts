@@ -1,4 +1,4 @@
-import { arrangeCards, batchProblem, cardRules, filterStr } from '../src/lib/cards/entry.ts'
+import { arrangeCards, batchProblem, cardRules, filterStr } from '../src/pure/cards/entry.ts'
 import {
   adversarialChecks,
   adversarialInputs,

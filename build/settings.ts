@@ -13,6 +13,13 @@ export const DEFAULT_SETTINGS: BuildSettings = {
   type_: '7',
 }
 
+/** Each brand's display name, the title of its builds unless `APP_TITLE` says otherwise. */
+const BRAND_TITLES: Record<string, string> = {
+  tavolin: 'Tavolin',
+  quesset: 'Quesset',
+  olvendra: 'Olvendra',
+}
+
 type Env = Record<string, string | undefined>
 
 export function readBuildSettings(env: Env): BuildSettings {
@@ -22,10 +29,12 @@ export function readBuildSettings(env: Env): BuildSettings {
   }
   const type_ = pick('APP_CHANNEL', DEFAULT_SETTINGS.type_)
   if (!/^-?\d+$/.test(type_)) throw new Error(`APP_CHANNEL must be an integer, got "${type_}"`)
+  const company_ = pick('APP_BRAND', DEFAULT_SETTINGS.company_)
+  const brandTitle = Object.hasOwn(BRAND_TITLES, company_) ? BRAND_TITLES[company_] : undefined
   return {
     url: pick('APP_URL', DEFAULT_SETTINGS.url).replace(/\/+$/, ''),
-    title: pick('APP_TITLE', DEFAULT_SETTINGS.title),
-    company_: pick('APP_BRAND', DEFAULT_SETTINGS.company_),
+    title: pick('APP_TITLE', brandTitle ?? DEFAULT_SETTINGS.title),
+    company_,
     type_,
   }
 }

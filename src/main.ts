@@ -1,5 +1,13 @@
 import { createApplication } from './app/application'
+import { ROUTE_LIST, TAB_BAR_STYLE, TABS } from './app/pages'
 import { buildSettings } from './app/settings'
+import { loadPageModule } from './views'
 import { startHost } from './host/browser/start'
 
-startHost(buildSettings, createApplication)
+startHost({
+  settings: buildSettings,
+  routes: ROUTE_LIST,
+  tabBar: { items: TABS, style: TAB_BAR_STYLE },
+  loadView: loadPageModule,
+  createApplication,
+})

@@ -20,6 +20,11 @@ export function shareFen(amountFen: number, rate: number): number {
   return Math.floor((amountFen * Math.round(rate * DISCOUNT_SCALE)) / DISCOUNT_SCALE)
 }
 
+/** The amount rounded down to a whole multiple of 0.1 yuan, the finest a typed amount can be. */
+export function floorToDime(fen: number): number {
+  return fen - (fen % 10)
+}
+
 const AMOUNT = /^(\d{1,10}|\d{1,9}\.\d?)$/
 
 /** Parses an amount typed by the user ("12", "12.", "12.5") into fen, or null. */

@@ -5,6 +5,9 @@ import { toStored, type Clock } from '../lib/time.ts'
 
 export type PaymentAccount = Selectable<PaymentAccountsTable>
 
+/** Fee-free kinds first, so the account that costs the seller nothing heads every list. */
+const KIND_ORDER: Record<PaymentCode, number> = { alipay: 0, bank: 1 }
+
 export interface PaymentInput {
   code: PaymentCode
   name: string
@@ -21,8 +24,13 @@ export function createPayments(db: Db, clock: Clock) {
       .where('deleted_at', 'is', null)
 
   return {
+    /** Alipay accounts before bank cards, each kind newest first. */
     async list(userId: number, newestPerCode: boolean): Promise<PaymentAccount[]> {
-      const rows = await live(userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+      const newest = await live(userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+      const rows = newest.sort((a, b) => KIND_ORDER[a.code] - KIND_ORDER[b.code])
       if (!newestPerCode) return rows
       const seen = new Set<string>()
       return rows.filter((row) => !seen.has(row.code) && seen.add(row.code))

@@ -4,6 +4,7 @@ import { inTransaction } from '../db/transaction.ts'
 import type { PaymentCode, WithdrawalSource, WithdrawalsTable } from '../db/schema.ts'
 import { Refusal } from '../lib/refusal.ts'
 import { dayOf, toStored, type Clock } from '../lib/time.ts'
+import { floorToDime } from '../lib/money.ts'
 import { balanceOf, credit, debit } from './ledger.ts'
 
 export type Withdrawal = Selectable<WithdrawalsTable>
@@ -12,7 +13,9 @@ export const WITHDRAWAL_STATE = { processing: 0, paid: 1, failed: 2 } as const
 
 export interface WithdrawalRequest {
   source: WithdrawalSource
+  /** As typed; the whole balance when it equals the balance rounded down to 0.1 yuan. */
   amountFen: number
+  /** Taken from the amount paid out, which must exceed it. */
   feeFen: number
   paymentId: number | null
   code: PaymentCode
@@ -38,10 +41,20 @@ export function createWallet(db: Db, clock: Clock) {
       return balanceOf(db, userId, source)
     },
 
-    /** Reserves the amount at once; the payout follows when the withdrawal is settled. */
+    /**
+     * Reserves the amount at once; the payout follows when the withdrawal is settled. An amount
+     * equal to the balance rounded down to 0.1 yuan takes the balance with its last fen, which
+     * no typed amount could reach otherwise.
+     */
     async withdraw(userId: number, request: WithdrawalRequest): Promise<number> {
       const at = toStored(clock.now())
       return inTransaction(db, async (tx) => {
+        const balanceFen = await balanceOf(tx, userId, request.source)
+        const amountFen =
+          request.amountFen === floorToDime(balanceFen) ? balanceFen : request.amountFen
+        if (request.feeFen > 0 && amountFen <= request.feeFen) {
+          throw new Refusal(`银行卡提现金额需大于手续费${request.feeFen / 100}元`)
+        }
         const { id } = await tx
           .insertInto('withdrawals')
           .values({
@@ -51,20 +64,41 @@ export function createWallet(db: Db, clock: Clock) {
             code: request.code,
             name: request.name,
             account: request.account,
-            amount_fen: request.amountFen,
+            amount_fen: amountFen,
             fee_fen: request.feeFen,
             state: WITHDRAWAL_STATE.processing,
             created_at: at,
           })
           .returning('id')
           .executeTakeFirstOrThrow()
-        const movement = { userId, amountFen: request.amountFen, withdrawalId: id, at }
+        const movement = { userId, amountFen, withdrawalId: id, at }
         const reserved = await debit(tx, { ...movement, account: request.source, kind: 'reserve' })
         // Throwing rolls the withdrawal row back with the transaction.
         if (!reserved) throw new Refusal('余额不足')
         await credit(tx, { ...movement, account: 'pending', kind: 'reserve' })
         return id
       })
+    },
+
+    /** What keeps an account from being closed: money or cards still on their way. */
+    async inProgress(userId: number): Promise<{ withdrawals: boolean; cards: boolean }> {
+      const [withdrawal, card] = await Promise.all([
+        db
+          .selectFrom('withdrawals')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('state', '=', WITHDRAWAL_STATE.processing)
+          .limit(1)
+          .executeTakeFirst(),
+        db
+          .selectFrom('cards')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('status', '=', 'processing')
+          .limit(1)
+          .executeTakeFirst(),
+      ])
+      return { withdrawals: withdrawal !== undefined, cards: card !== undefined }
     },
 
     /** The paged log (newest first), or, by state, the open (0) or finished (1) requests. */

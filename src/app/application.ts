@@ -1,17 +1,11 @@
-import { exchangeWechatSession } from '@/api/wechatSession'
+import { exchangeWechatSession } from '@/app/wechatSession'
 import { readText } from '@/host/store'
-import type { AppServices } from '@/host/types'
-import { isChannel, isPasswordChannel, isWechatChannel } from './settings'
+import type { AppServices, ApplicationHooks } from '@/host/types'
+import { isChannel, isPasswordChannel, isWechatChannel } from '@/pure/settings'
 import { StoreKey } from './storeKeys'
 
-export interface Application {
-  onLaunch(): void
-  onShow(): void
-  onHide(): void
-}
-
 /** The application hooks: at every show the shell acts by channel. */
-export function createApplication(app: AppServices): Application {
+export function createApplication(app: AppServices): ApplicationHooks {
   return {
     onLaunch() {},
     onHide() {},

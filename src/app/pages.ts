@@ -1,3 +1,5 @@
+import type { RouteList } from '@/host/routes'
+
 /** The page registry, in its fixed order; the first entry is the entry page. */
 export const PAGES = [
   { route: 'pages/index/index', tab: true },
@@ -39,8 +41,6 @@ export const PAGES = [
 
 export type Route = (typeof PAGES)[number]['route']
 
-export const ENTRY_ROUTE: Route = PAGES[0].route
-
 export const TABS = [
   { route: 'pages/index/index', text: '首页', icon: 'home' },
   { route: 'pages/classification/classification', text: '分类', icon: 'category' },
@@ -59,17 +59,20 @@ export const TAB_BAR_STYLE = {
   borderTop: 'rgba(0, 0, 0, 0.33)',
 } as const
 
-const byRoute = new Map<string, (typeof PAGES)[number]>(PAGES.map((page) => [page.route, page]))
-
-export function isRoute(route: string): route is Route {
-  return byRoute.has(route)
+// The host's route type is this registry's (the names inside the block would mean the host's own).
+type RegisteredRoute = Route
+type RegisteredTabRoute = TabRoute
+declare module '@/host/routes' {
+  interface RouteNames {
+    route: RegisteredRoute
+    tab: RegisteredTabRoute
+  }
 }
 
-export function isTabRoute(route: string): route is TabRoute {
-  return TABS.some((tab) => tab.route === route)
-}
-
-export function hasPullDownRefresh(route: Route): boolean {
-  const page = byRoute.get(route)
-  return !!page && 'pullDownRefresh' in page && page.pullDownRefresh
+/** The routes as the page host is handed them at start. */
+export const ROUTE_LIST: RouteList = {
+  entry: TABS[0].route,
+  routes: PAGES.map((page) => page.route),
+  tabs: TABS.map((tab) => tab.route),
+  pullDownRefresh: PAGES.filter((page) => 'pullDownRefresh' in page).map((page) => page.route),
 }

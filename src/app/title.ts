@@ -1,5 +1,5 @@
 import type { PageContext } from '@/host/types'
-import { isChannel } from './settings'
+import { isChannel } from '@/pure/settings'
 
 /** The title bar: through the Alipay bridge on channel -1 when the page runs inside that host. */
 export function setPageTitle(ctx: PageContext, title: string = ctx.settings.title): void {

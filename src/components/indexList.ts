@@ -1,6 +1,6 @@
 import type { Flag } from '@/api/records'
-import { sameValue } from '@/lib/same'
-import { discountText } from '@/lib/number'
+import { sameValue } from '@/pure/same'
+import { discountText } from '@/pure/number'
 
 /** How a card-kind row shows: accepted and tappable, under maintenance and inert, or not at all. */
 export type KindRowLook = 'open' | 'maintenance' | 'hidden'

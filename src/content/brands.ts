@@ -1,4 +1,4 @@
-import type { Brand } from '@/app/settings'
+import type { Brand } from '@/pure/settings'
 
 /** The brand's logo (under `static/images/`) and the name shown beneath it. */
 export interface BrandIdentity {

@@ -1,4 +1,4 @@
-import { isRoute, type Route } from '@/app/pages'
+import type { Route, RouteTable } from './routes'
 import type { Query, QueryInput } from './types'
 
 /** The address bar mirrors the top page as `#/pages/<dir>/<file>?<query>`. */
@@ -7,11 +7,14 @@ export function formatAddress(route: Route, query: Query = {}): string {
   return `#/${route}${search ? `?${search}` : ''}`
 }
 
-export function parseAddress(hash: string): { route: Route; query: Query } | null {
+export function parseAddress(
+  hash: string,
+  routes: RouteTable,
+): { route: Route; query: Query } | null {
   const text = hash.replace(/^#\/?/, '')
   const at = text.indexOf('?')
   const route = at < 0 ? text : text.slice(0, at)
-  if (!isRoute(route)) return null
+  if (!routes.isRoute(route)) return null
   return { route, query: at < 0 ? {} : Object.fromEntries(new URLSearchParams(text.slice(at + 1))) }
 }
 

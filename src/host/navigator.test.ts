@@ -1,7 +1,26 @@
 import { describe, expect, it } from 'vitest'
-import type { Route } from '@/app/pages'
 import { Navigator, type HistoryPort, type PageEntry } from './navigator'
+import { RouteTable, type Route } from './routes'
 import type { BackSource, PageInstance, Query } from './types'
+
+const ROUTES = new RouteTable({
+  entry: 'pages/index/index',
+  routes: [
+    'pages/index/index',
+    'pages/order/order',
+    'pages/my1/my1',
+    'pages/agreement/agreement',
+    'pages/authorize/authorize',
+    'pages/login/login',
+    'pages/my/my',
+    'pages/register/register',
+    'pages/sellCard/sellCard',
+    'pages/sellCard1/sellCard1',
+    'pages/updatePsd/updatePsd',
+  ],
+  tabs: ['pages/index/index', 'pages/order/order', 'pages/my1/my1'],
+  pullDownRefresh: [],
+})
 
 /** History kept in memory, as an array of addresses with the current index. */
 class MemoryHistory implements HistoryPort {
@@ -35,6 +54,7 @@ function setup(
   const history = new MemoryHistory()
   const log: string[] = []
   const disposed: number[] = []
+  const onScreen: string[] = []
   const create = async (route: Route, query: Query, key: number): Promise<PageEntry> => {
     if (unreachable.includes(route)) throw new Error(`${route} did not load`)
     const page: Probe = {
@@ -46,12 +66,19 @@ function setup(
       onUnload: () => log.push(`${route} unload`),
       onBackPress: backPress ? ({ from }) => backPress(route, from) : undefined,
     }
-    return { key, route, query, instance: page, dispose: () => disposed.push(key) }
+    return {
+      key,
+      route,
+      query,
+      instance: page,
+      setVisible: (visible: boolean) => onScreen.push(`${visible ? '+' : '-'}${route}`),
+      dispose: () => disposed.push(key),
+    }
   }
-  const nav = new Navigator(create, history)
+  const nav = new Navigator(ROUTES, create, history)
   const top = () => nav.view.top?.route
   const topState = () => (nav.view.top?.instance as Probe).state
-  return { nav, history, log, disposed, top, topState }
+  return { nav, history, log, disposed, onScreen, top, topState }
 }
 
 describe('navigator', () => {
@@ -134,13 +161,17 @@ describe('navigator', () => {
       }
     }
     const history = new BrowserLikeHistory()
-    const nav = new Navigator(async (route, query, key) => {
-      const instance: PageInstance = {
-        state: {},
-        onLoad: () => route === 'pages/authorize/authorize' && nav.switchTab('pages/index/index'),
-      }
-      return { key, route, query, instance, dispose() {} }
-    }, history)
+    const nav = new Navigator(
+      ROUTES,
+      async (route, query, key) => {
+        const instance: PageInstance = {
+          state: {},
+          onLoad: () => route === 'pages/authorize/authorize' && nav.switchTab('pages/index/index'),
+        }
+        return { key, route, query, instance, dispose() {} }
+      },
+      history,
+    )
     nav.open('pages/authorize/authorize', { token: 'secret' })
     await nav.idle()
     expect(nav.view.top?.route).toBe('pages/index/index')
@@ -177,16 +208,20 @@ describe('navigator', () => {
 
   it('runs a navigation asked for by a hook after the one in progress', async () => {
     const history = new MemoryHistory()
-    const nav: Navigator = new Navigator(async (route, query, key) => {
-      const instance: PageInstance = {
-        state: {},
-        onBackPress: ({ from }) => {
-          if (route === 'pages/login/login' && from === 'backbutton')
-            nav.switchTab('pages/index/index')
-        },
-      }
-      return { key, route, query, instance, dispose() {} }
-    }, history)
+    const nav: Navigator = new Navigator(
+      ROUTES,
+      async (route, query, key) => {
+        const instance: PageInstance = {
+          state: {},
+          onBackPress: ({ from }) => {
+            if (route === 'pages/login/login' && from === 'backbutton')
+              nav.switchTab('pages/index/index')
+          },
+        }
+        return { key, route, query, instance, dispose() {} }
+      },
+      history,
+    )
     nav.open('pages/order/order')
     nav.push('pages/my/my')
     nav.push('pages/login/login')
@@ -213,6 +248,7 @@ describe('navigator', () => {
     const errors: unknown[] = []
     const history = new MemoryHistory()
     const nav = new Navigator(
+      ROUTES,
       async (route, query, key) => ({ key, route, query, instance: { state: {} }, dispose() {} }),
       history,
       (e) => errors.push(e),
@@ -249,5 +285,52 @@ describe('navigator', () => {
     nav.switchTab('pages/order/order')
     await nav.idle()
     expect(top()).toBe('pages/order/order')
+  })
+
+  it('tells each page when it comes on screen and leaves it, before its show hook', async () => {
+    const { nav, onScreen, log } = setup()
+    nav.open('pages/index/index')
+    nav.push('pages/login/login')
+    nav.switchTab('pages/order/order')
+    nav.switchTab('pages/index/index')
+    await nav.idle()
+    expect(onScreen).toEqual([
+      '+pages/index/index',
+      '-pages/index/index',
+      '+pages/login/login',
+      '-pages/login/login',
+      '+pages/order/order',
+      '-pages/order/order',
+      '+pages/index/index',
+    ])
+    expect(log.at(-1)).toBe('pages/index/index show')
+  })
+
+  it('on return to the foreground shows the page on screen, and hides it on leaving', async () => {
+    const { nav, log } = setup()
+    nav.open('pages/index/index')
+    nav.push('pages/login/login')
+    await nav.idle()
+    log.length = 0
+    nav.background()
+    nav.foreground()
+    await nav.idle()
+    expect(log).toEqual(['pages/login/login hide', 'pages/login/login show'])
+  })
+
+  it('on return to the foreground does not show again a page opened meanwhile', async () => {
+    const { nav, log } = setup()
+    nav.open('pages/index/index')
+    await nav.idle()
+    log.length = 0
+    // What an application show hook may ask for comes before the page's show.
+    nav.push('pages/login/login')
+    nav.foreground()
+    await nav.idle()
+    expect(log).toEqual([
+      'pages/index/index hide',
+      'pages/login/login load {}',
+      'pages/login/login show',
+    ])
   })
 })

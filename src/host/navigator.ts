@@ -1,5 +1,5 @@
-import { ENTRY_ROUTE, isTabRoute, type Route, type TabRoute } from '@/app/pages'
 import { formatAddress, toQuery } from './address'
+import type { Route, RouteTable, TabRoute } from './routes'
 import type { BackSource, Navigation, PageInstance, Query, QueryInput } from './types'
 
 /** One live page: its route, its query, the instance with state and hooks, and its own resources. */
@@ -8,7 +8,9 @@ export interface PageEntry {
   readonly route: Route
   readonly query: Query
   readonly instance: PageInstance
-  /** Ends what the page owns (its timers). */
+  /** Told when the page becomes, or stops being, the one on screen. */
+  setVisible?(visible: boolean): void
+  /** Ends what the page owns (its timers, its hold on the screen). */
   dispose(): void
 }
 
@@ -46,9 +48,13 @@ export class Navigator<E extends PageEntry = PageEntry> implements Navigation {
   private stack: E[] = []
   private queue: Promise<void> = Promise.resolve()
   private nextKey = 1
+  private visible: E | null = null
+  /** Counts the show hooks run, to learn whether a page was shown since some moment. */
+  private shows = 0
   private readonly listeners = new Set<(view: NavigatorView<E>) => void>()
 
   constructor(
+    private readonly routes: RouteTable,
     private readonly createEntry: CreateEntry<E>,
     private readonly history: HistoryPort,
     private readonly onError: (error: unknown) => void = () => {},
@@ -81,14 +87,14 @@ export class Navigator<E extends PageEntry = PageEntry> implements Navigation {
   /** Opens the application at a route: a tab page as the current tab, any other page over none. */
   open(route: Route, query: Query = {}): void {
     this.run(async () => {
-      if (isTabRoute(route)) {
+      if (this.routes.isTab(route)) {
         const tab = await this.tabEntry(route)
         this.history.replace(formatAddress(route))
         this.showTab(tab)
         return
       }
       const entry = await this.createEntry(route, query, this.nextKey++)
-      this.history.replace(formatAddress(ENTRY_ROUTE))
+      this.history.replace(formatAddress(this.routes.entry))
       this.history.push(formatAddress(route, query))
       this.pushEntry(entry)
     })
@@ -99,7 +105,7 @@ export class Navigator<E extends PageEntry = PageEntry> implements Navigation {
 
   push(route: Route, query?: QueryInput): void {
     this.run(async () => {
-      if (isTabRoute(route)) throw new Error(`${route} is a tab page: switch to it`)
+      if (this.routes.isTab(route)) throw new Error(`${route} is a tab page: switch to it`)
       const entry = await this.createEntry(route, toQuery(query), this.nextKey++)
       this.call(this.view.top, 'onHide')
       this.history.push(formatAddress(route, entry.query))
@@ -109,7 +115,7 @@ export class Navigator<E extends PageEntry = PageEntry> implements Navigation {
 
   replace(route: Route, query?: QueryInput): void {
     this.run(async () => {
-      if (isTabRoute(route)) throw new Error(`${route} is a tab page: switch to it`)
+      if (this.routes.isTab(route)) throw new Error(`${route} is a tab page: switch to it`)
       const entry = await this.createEntry(route, toQuery(query), this.nextKey++)
       const replaced = this.stack.pop()
       if (replaced) this.end(replaced)
@@ -149,6 +155,22 @@ export class Navigator<E extends PageEntry = PageEntry> implements Navigation {
     })
   }
 
+  /**
+   * The application has come back to the foreground (its own show hook has run): the page on
+   * screen runs its show hook, unless a page was opened meanwhile and has had its show already.
+   */
+  foreground(): void {
+    const shows = this.shows
+    this.run(() => {
+      if (this.shows === shows) this.call(this.view.top, 'onShow')
+    })
+  }
+
+  /** The application has gone to the background: the page on screen runs its hide hook. */
+  background(): void {
+    this.run(() => this.call(this.view.top, 'onHide'))
+  }
+
   private async goBack(delta: number, from: BackSource, historyMoved: boolean): Promise<void> {
     const top = this.stack.at(-1)
     if (!top) return
@@ -161,12 +183,12 @@ export class Navigator<E extends PageEntry = PageEntry> implements Navigation {
     if (!historyMoved) this.history.back(steps)
     else if (steps > 1) this.history.back(steps - 1)
     if (this.stack.length === 0 && this.currentTab === null) {
-      this.history.replace(formatAddress(ENTRY_ROUTE))
-      this.showTab(await this.tabEntry(ENTRY_ROUTE as TabRoute))
+      this.history.replace(formatAddress(this.routes.entry))
+      this.showTab(await this.tabEntry(this.routes.entry))
       return
     }
-    this.call(this.view.top, 'onShow')
     this.changed()
+    this.call(this.view.top, 'onShow')
   }
 
   /** The tab's living page, or a new one that is not shown yet. */
@@ -180,8 +202,8 @@ export class Navigator<E extends PageEntry = PageEntry> implements Navigation {
     const route = entry.route as TabRoute
     this.currentTab = route
     if (!created) {
-      this.call(entry, 'onShow')
       this.changed()
+      this.call(entry, 'onShow')
       return
     }
     this.tabs.set(route, entry)
@@ -210,6 +232,7 @@ export class Navigator<E extends PageEntry = PageEntry> implements Navigation {
     event: { from: BackSource },
   ): boolean | void
   private call(entry: PageEntry | null | undefined, hook: keyof PageInstance, arg?: unknown) {
+    if (hook === 'onShow') this.shows++
     const fn = entry?.instance[hook] as ((arg?: unknown) => unknown) | undefined
     if (typeof fn !== 'function') return
     try {
@@ -225,6 +248,11 @@ export class Navigator<E extends PageEntry = PageEntry> implements Navigation {
 
   private changed(): void {
     const view = this.view
+    if (view.top !== this.visible) {
+      this.visible?.setVisible?.(false)
+      this.visible = view.top
+      this.visible?.setVisible?.(true)
+    }
     for (const listener of this.listeners) listener(view)
   }
 }

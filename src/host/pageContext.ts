@@ -1,4 +1,12 @@
-import type { AppServices, PageContext, PageUi, TimerId, Timers } from './types'
+import type {
+  AppServices,
+  ModalResult,
+  Navigation,
+  PageContext,
+  PageUi,
+  TimerId,
+  Timers,
+} from './types'
 
 /** Timers that belong to one page: whatever is still pending ends with the page. */
 export function scopedTimers(timers: Timers): Timers & { clearAll(): void } {
@@ -37,8 +45,12 @@ export function scopedTimers(timers: Timers): Timers & { clearAll(): void } {
   }
 }
 
+/** One page's hold on the host: its context, and the two events of its life the host reports. */
 export interface PageScope {
   ctx: PageContext
+  /** The page became (true) or stopped being (false) the one on screen. */
+  setVisible(visible: boolean): void
+  /** The page has ended: its timers stop and it can no longer reach the screen. */
   dispose(): void
 }
 
@@ -48,13 +60,73 @@ export interface PageChrome {
   reactive<T extends object>(value: T): T
 }
 
-export function createPageScope(app: AppServices, chrome: PageChrome): PageScope {
+/** The answer of a dialog that was never shown. */
+export const NOT_SHOWN: ModalResult = Object.freeze({ confirm: false, cancel: false })
+
+/**
+ * The context one page instance works through. What it hands out for the screen (navigation,
+ * toasts, dialogs, the loading indicator) does nothing once the page has ended, and, for a tab
+ * page, while another page is on screen: a reply that arrives after the user has moved on can
+ * no longer take them elsewhere or cover the page they are on. A dialog that is not shown
+ * answers with neither confirm nor cancel. Requests, store writes and everything else go on.
+ */
+export function createPageScope(
+  app: AppServices,
+  chrome: PageChrome,
+  page: { tab: boolean } = { tab: false },
+): PageScope {
   const timers = scopedTimers(app.timers)
+  let ended = false
+  let visible = !page.tab
+  let loadingShown = false
+  const onScreen = () => !ended && visible
+
+  const hideOwnLoading = () => {
+    if (!loadingShown) return
+    loadingShown = false
+    app.ui.hideLoading()
+  }
+
+  const nav: Navigation = {
+    push(route, query) {
+      if (onScreen()) app.nav.push(route, query)
+    },
+    replace(route, query) {
+      if (onScreen()) app.nav.replace(route, query)
+    },
+    back(delta) {
+      if (onScreen()) app.nav.back(delta)
+    },
+    switchTab(route) {
+      if (onScreen()) app.nav.switchTab(route)
+    },
+  }
   const ui: PageUi = {
-    ...app.ui,
+    toast(options) {
+      if (onScreen()) app.ui.toast(options)
+    },
+    modal: (options) => (onScreen() ? app.ui.modal(options) : Promise.resolve(NOT_SHOWN)),
+    showLoading(title) {
+      if (!onScreen()) return
+      loadingShown = true
+      app.ui.showLoading(title)
+    },
+    hideLoading: hideOwnLoading,
     setTitle: chrome.setTitle,
     stopPullDownRefresh: chrome.stopPullDownRefresh,
   }
-  const ctx: PageContext = { ...app, ui, timers, state: chrome.reactive }
-  return { ctx, dispose: () => timers.clearAll() }
+  const ctx: PageContext = { ...app, nav, ui, timers, state: chrome.reactive }
+  return {
+    ctx,
+    setVisible(next) {
+      if (!page.tab) return
+      visible = next
+      if (!next) hideOwnLoading()
+    },
+    dispose() {
+      ended = true
+      timers.clearAll()
+      hideOwnLoading()
+    },
+  }
 }

@@ -5,11 +5,18 @@ export type StorageArea = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | '
 
 const PREFIX = 'store:'
 
+/** Where the store reports a write it could not make: the key and the reason, never the value. */
+export type StoreWarning = (message: string, key: string, reason: string) => void
+
 /**
  * The persistent key-value store. Values keep their type (a number stays a number); an absent
- * key reads as ''. Clearing removes the application's keys only.
+ * key reads as ''. Clearing removes the application's keys only. A write the storage refuses
+ * (full quota, some private modes) is reported and dropped: the key keeps its previous value.
  */
-export function createStore(area: StorageArea): Store {
+export function createStore(
+  area: StorageArea,
+  warn: StoreWarning = (...args) => console.warn(...args),
+): Store {
   return {
     get(key) {
       const raw = area.getItem(PREFIX + key)
@@ -21,7 +28,11 @@ export function createStore(area: StorageArea): Store {
       }
     },
     set(key, value) {
-      area.setItem(PREFIX + key, JSON.stringify(value ?? ''))
+      try {
+        area.setItem(PREFIX + key, JSON.stringify(value ?? ''))
+      } catch (error) {
+        warn('store: could not write', key, error instanceof Error ? error.name : 'unknown')
+      }
     },
     remove(key) {
       area.removeItem(PREFIX + key)

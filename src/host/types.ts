@@ -1,6 +1,6 @@
 import type { Api } from '@/api/client'
-import type { Route, TabRoute } from '@/app/pages'
-import type { Settings } from '@/app/settings'
+import type { Settings } from '@/pure/settings'
+import type { Route, TabRoute } from './routes'
 
 /** Query parameters of a route, as the page's load hook receives them. */
 export type Query = Record<string, string>
@@ -148,6 +148,14 @@ export interface PageContext extends AppServices {
   readonly timers: Timers
   /** Makes the page state observable by its view. */
   state<T extends object>(initial: T): T
+}
+
+/** The application's own hooks; the host runs them. */
+export interface ApplicationHooks {
+  onLaunch(): void
+  /** At start and every time the application comes back to the foreground. */
+  onShow(): void
+  onHide(): void
 }
 
 export type BackSource = 'backbutton' | 'navigateBack'

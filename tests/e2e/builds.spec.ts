@@ -9,6 +9,8 @@ const TEAL = 'rgb(39, 122, 117)'
 
 interface BrandCase {
   build: Build
+  /** The display title: the title bar and the page shell's title. */
+  title: string
   welcome: string | null
   agreementLink: string | null
   /** The login button's background: a colour, or a gradient's opening words. */
@@ -19,6 +21,7 @@ interface BrandCase {
 const BRANDS: BrandCase[] = [
   {
     build: DEFAULT_BUILD,
+    title: 'Tavolin',
     welcome: 'Tavolin欢迎您',
     agreementLink: '《Tavolin转让协议》',
     button: { color: TEAL },
@@ -26,6 +29,7 @@ const BRANDS: BrandCase[] = [
   },
   {
     build: quesset1,
+    title: 'Quesset',
     welcome: 'Quesset欢迎您',
     agreementLink: '《Quesset转让协议》',
     button: { image: /^linear-gradient/ },
@@ -33,6 +37,7 @@ const BRANDS: BrandCase[] = [
   },
   {
     build: olvendra9,
+    title: 'Olvendra',
     welcome: 'Olvendra欢迎您',
     agreementLink: '《Olvendra转让协议》',
     button: { color: 'rgb(61, 79, 200)' },
@@ -40,6 +45,7 @@ const BRANDS: BrandCase[] = [
   },
   {
     build: unknownBrand2,
+    title: 'Tavolin',
     welcome: null,
     agreementLink: null,
     button: { color: TEAL },
@@ -57,6 +63,8 @@ for (const brand of BRANDS) {
       hygiene.secret(account.token, account.password)
 
       await openRoute(page, 'pages/login/login')
+      await expect(page).toHaveTitle(brand.title)
+      await expect(topPage(page).locator('.nav-bar__title')).toHaveText(brand.title)
       const button = topPage(page).getByRole('button', { name: '账号登陆' })
       if ('color' in brand.button) {
         await expect(button).toHaveCSS('background-color', brand.button.color)
@@ -130,7 +138,7 @@ test.describe('channel 1', () => {
     const account = await registerUser(backend)
     hygiene.secret(account.token, account.password)
     await openRoute(page, 'pages/index/index')
-    await expect(page).toHaveTitle('Tavolin')
+    await expect(page).toHaveTitle('Quesset')
     await page.evaluate(
       (token) => localStorage.setItem('store:token', JSON.stringify(token)),
       account.token,

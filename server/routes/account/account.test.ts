@@ -2,11 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   call,
   createTestApp,
+  fuelCard,
   ID_CARD,
   lastCode,
   nextPhone,
   PASSWORD,
   signUp,
+  submitFuelCards,
+  verifiedUser,
   type TestContext,
 } from '../../test/helper.ts'
 
@@ -178,6 +181,42 @@ describe('sessions', () => {
     expect((await login(phone, PASSWORD)).result).toBe(false)
     ctx.clock.advance(61_000)
     expect(await sendCode('register', phone)).toMatchObject({ result: true })
+  })
+
+  it('refuses cancellation while a card or a withdrawal is processing', async () => {
+    const { token } = await verifiedUser(ctx)
+    const cancel = () => call(ctx.app, 'POST', '/mobile/cancellation', {}, token)
+    await submitFuelCards(ctx, token, [fuelCard()])
+    expect(await cancel()).toMatchObject({
+      result: false,
+      msg: '您有卡密正在处理中，处理完成后才能注销账号',
+    })
+    await ctx.services.settlement.settleDue(0)
+    await call(
+      ctx.app,
+      'GET',
+      '/mobile/account',
+      { token, account: 'seller@example.com', code: '', paymentName: '', paymentCode: 'alipay' },
+      token,
+    )
+    const [account] = (await call(ctx.app, 'GET', '/mobile/payments', {}, token)).data as {
+      id: number
+    }[]
+    const withdrawal = await call(
+      ctx.app,
+      'GET',
+      '/mobile/withdrawDeposit',
+      { amount: '10', paymentId: String(account!.id) },
+      token,
+    )
+    expect(withdrawal.result).toBe(true)
+    expect(await cancel()).toMatchObject({
+      result: false,
+      msg: '您有提现正在处理中，处理完成后才能注销账号',
+    })
+    expect((await profile(token)).result).toBe(true)
+    await ctx.services.settlement.settleDue(0)
+    expect(await cancel()).toMatchObject({ result: true })
   })
 
   it('resets a forgotten password with a code and ends the old sessions', async () => {

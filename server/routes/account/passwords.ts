@@ -12,7 +12,7 @@ const cancelSchema = fields({})
 const WRONG_OLD_PASSWORD = '原密码错误'
 
 export default async function passwords(app: FastifyInstance) {
-  const { users, sessions, smsCodes } = app.services
+  const { users, sessions, smsCodes, wallet } = app.services
 
   app.post<{ Querystring: Fields<typeof retrieveSchema> }>(
     '/mobile/retrievePassword',
@@ -54,6 +54,10 @@ export default async function passwords(app: FastifyInstance) {
     '/mobile/cancellation',
     { schema: cancelSchema, preHandler: app.requireSession },
     async (request) => {
+      // A closed account could neither be paid out nor learn how its cards ended.
+      const inProgress = await wallet.inProgress(request.userId)
+      if (inProgress.withdrawals) throw new Refusal('您有提现正在处理中，处理完成后才能注销账号')
+      if (inProgress.cards) throw new Refusal('您有卡密正在处理中，处理完成后才能注销账号')
       await users.cancel(request.userId)
       await sessions.revokeAll(request.userId)
       return ok(null, '注销成功')

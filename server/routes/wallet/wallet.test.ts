@@ -8,6 +8,8 @@ import {
   verifiedUser,
   type TestContext,
 } from '../../test/helper.ts'
+import { credit } from '../../services/ledger.ts'
+import { toStored } from '../../lib/time.ts'
 
 let ctx: TestContext
 beforeEach(async () => {
@@ -254,6 +256,48 @@ describe('withdrawals', () => {
     expect((await get('/mobile/withdrawLogList', seller.token, { state: '0' })).data).toEqual([])
   })
 
+  describe('an amount equal to the balance rounded down to 0.1 yuan takes the last fen too', () => {
+    async function sellerHolding(fen: number) {
+      const seller = await verifiedUser(ctx)
+      const { userId } = await get('/mobile/realData', seller.token)
+      await credit(ctx.db, {
+        userId: userId as number,
+        account: 'wallet',
+        kind: 'settlement',
+        amountFen: fen,
+        at: toStored(ctx.clock.now()),
+      })
+      return seller
+    }
+
+    it.each([
+      { balance: 1234, kind: 'alipay', amount: '12.3', money: 12.34, poundage: 0, left: 0 },
+      { balance: 1234, kind: 'alipay', amount: '12.2', money: 12.2, poundage: 0, left: 0.14 },
+      { balance: 1230, kind: 'alipay', amount: '12.3', money: 12.3, poundage: 0, left: 0 },
+      { balance: 1299, kind: 'bank', amount: '12.9', money: 12.99, poundage: 2, left: 0 },
+      { balance: 205, kind: 'bank', amount: '2', money: 2.05, poundage: 2, left: 0 },
+      { balance: 200, kind: 'bank', amount: '2', money: null, poundage: 2, left: 2 },
+    ])(
+      '$balance fen, $amount to $kind → $money',
+      async ({ balance, kind, amount, money, poundage, left }) => {
+        const seller = await sellerHolding(balance)
+        const paymentId =
+          kind === 'bank'
+            ? await addAccount(seller.token, 'bank', '6222021234567890', '工商银行')
+            : await addAccount(seller.token, 'alipay', 'seller@example.com')
+        const reply = await get('/mobile/withdrawDeposit', seller.token, {
+          amount,
+          paymentId: String(paymentId),
+        })
+        expect(reply.result).toBe(money !== null)
+        expect((await balances(seller.token)).wallet).toBe(left)
+        const log = (await get('/mobile/withdrawLogList', seller.token, { state: '0' })).data
+        expect(log).toEqual(money === null ? [] : [expect.objectContaining({ money, poundage })])
+        await expectLedgerConsistent()
+      },
+    )
+  })
+
   it('pays commission out to the verified Alipay account', async () => {
     const inviter = await verifiedUser(ctx)
     const { invitationNum } = await get('/mobile/realData', inviter.token)
@@ -266,10 +310,10 @@ describe('withdrawals', () => {
     expect(await get('/mobile/withdrawDeposit', inviter.token, { amount: '1.8' })).toMatchObject({
       result: true,
     })
-    expect((await balances(inviter.token)).rebate).toBe(0.04)
+    expect((await balances(inviter.token)).rebate).toBe(0)
     const [entry] = (await get('/mobile/withdrawLogList', inviter.token, { state: '0' }))
       .data as Record<string, unknown>[]
-    expect(entry).toMatchObject({ code: 'alipay', money: 1.8 })
+    expect(entry).toMatchObject({ code: 'alipay', money: 1.84 })
     const log = (await get('/mobile/getRebateLog', inviter.token)).data
     expect(log).toEqual({
       money: { todaymoney: 1.84, yesterdaymoney: 0, summoney: 1.84 },
@@ -303,6 +347,28 @@ describe('payout accounts', () => {
       id: '',
     })
     expect(reply.result).toBe(accepted)
+  })
+
+  it('lists fee-free Alipay accounts before bank cards, each kind newest first', async () => {
+    const { token } = await signUp(ctx)
+    await addAccount(token, 'bank', '6222021234567890', '建设银行')
+    ctx.clock.advance(1000)
+    await addAccount(token, 'alipay', 'first@example.com')
+    ctx.clock.advance(1000)
+    await addAccount(token, 'bank', '6222029876543210', '工商银行')
+    ctx.clock.advance(1000)
+    await addAccount(token, 'alipay', 'second@example.com')
+    const accounts = async (single: string) =>
+      ((await get('/mobile/payments', token, { single })).data as { account: string }[]).map(
+        (p) => p.account,
+      )
+    expect(await accounts('false')).toEqual([
+      'second@example.com',
+      'first@example.com',
+      '6222029876543210',
+      '6222021234567890',
+    ])
+    expect(await accounts('true')).toEqual(['second@example.com', '6222029876543210'])
   })
 
   it('lists the newest account per code when asked for single', async () => {

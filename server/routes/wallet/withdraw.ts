@@ -35,9 +35,6 @@ export default async function withdraw(app: FastifyInstance) {
         const payment = id === null ? undefined : await payments.find(request.userId, id)
         if (!payment) throw new Refusal('收款账号不存在')
         const feeFen = payment.code === 'bank' ? await bankFeeFen() : 0
-        if (feeFen > 0 && amountFen <= feeFen) {
-          throw new Refusal(`银行卡提现金额需大于手续费${feeFen / 100}元`)
-        }
         withdrawal = {
           source: 'wallet',
           amountFen,

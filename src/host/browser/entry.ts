@@ -1,7 +1,7 @@
 import { markRaw, reactive, type Component } from 'vue'
-import type { Route } from '@/app/pages'
 import type { PageEntry } from '../navigator'
 import { createPageScope } from '../pageContext'
+import type { Route, RouteTable } from '../routes'
 import type { AppServices, PageDefinition, Query } from '../types'
 
 export interface PageModule {
@@ -22,31 +22,26 @@ export interface BrowserEntry extends PageEntry {
   readonly share?: () => void
 }
 
-// Every page but the entry page loads with its first visit; the entry page comes with the
-// start-up code, so the first screen waits for no second script.
-const modules = import.meta.glob<PageModule>([
-  '../../pages/*/*.vue',
-  '!../../pages/index/index.vue',
-])
-const entryPage = import.meta.glob<PageModule>('../../pages/index/index.vue', { eager: true })
+/** Where the host finds a route's view; a page whose code cannot be fetched rejects. */
+export type ViewLoader = (route: Route) => Promise<PageModule>
 
-export function loadPageModule(route: Route): Promise<PageModule> {
-  const key = `../../${route}.vue`
-  const eager = entryPage[key]
-  if (eager) return Promise.resolve(eager)
-  const loader = modules[key]
-  return loader ? loader() : Promise.reject(new Error(`no view for ${route}`))
-}
-
-export function browserEntryFactory(services: AppServices) {
+export function browserEntryFactory(
+  services: AppServices,
+  loadView: ViewLoader,
+  routes: RouteTable,
+) {
   return async (route: Route, query: Query, key: number): Promise<BrowserEntry> => {
-    const module = await loadPageModule(route)
+    const module = await loadView(route)
     const chrome = reactive<PageChromeState>({ title: '', refreshing: false })
-    const scope = createPageScope(services, {
-      setTitle: (title) => void (chrome.title = title),
-      stopPullDownRefresh: () => void (chrome.refreshing = false),
-      reactive: (value) => reactive(value) as typeof value,
-    })
+    const scope = createPageScope(
+      services,
+      {
+        setTitle: (title) => void (chrome.title = title),
+        stopPullDownRefresh: () => void (chrome.refreshing = false),
+        reactive: (value) => reactive(value) as typeof value,
+      },
+      { tab: routes.isTab(route) },
+    )
     const instance = markRaw(module.definition.setup(scope.ctx))
     const message = instance.onShareAppMessage?.bind(instance)
     return markRaw({
@@ -56,6 +51,7 @@ export function browserEntryFactory(services: AppServices) {
       instance,
       view: markRaw(module.default),
       chrome,
+      setVisible: scope.setVisible,
       dispose: scope.dispose,
       share: message && (() => void services.share.open(message())),
     })

@@ -1,6 +1,6 @@
 import { createApi } from '@/api/client'
 import { fetchTransport } from '@/api/request'
-import type { Settings } from '@/app/settings'
+import type { Settings } from '@/pure/settings'
 import { createStore, readText } from '../store'
 import type { AppServices, Navigation, Timers, Ui } from '../types'
 import { alipayBridge } from './alipayBridge'

@@ -1,25 +1,33 @@
 import { createApp } from 'vue'
-import type { Application } from '@/app/application'
-import { ENTRY_ROUTE, isTabRoute } from '@/app/pages'
-import type { Settings } from '@/app/settings'
+import type { Settings } from '@/pure/settings'
 import { parseAddress } from '../address'
+import { startApplication } from '../lifecycle'
 import { Navigator } from '../navigator'
-import type { AppServices, Navigation } from '../types'
-import { browserEntryFactory, type BrowserEntry } from './entry'
+import { RouteTable, type RouteList } from '../routes'
+import type { AppServices, ApplicationHooks, Navigation } from '../types'
+import { browserEntryFactory, type BrowserEntry, type ViewLoader } from './entry'
 import HostApp from './HostApp.vue'
 import { BrowserHistory } from './historyPort'
 import { createBrowserServices } from './services'
+import type { TabBarSpec } from './tabBar'
 import './host.css'
+
+/** What the application hands the page host at start. */
+export interface HostStart {
+  settings: Settings
+  routes: RouteList
+  tabBar: TabBarSpec
+  /** The view module of a route. */
+  loadView: ViewLoader
+  createApplication(services: AppServices): ApplicationHooks
+}
 
 /**
  * Starts the page host: the navigator with its history mirror, the shared services, the
  * application hooks bound to the page's visibility, and the first page at the opened address.
  */
-export function startHost(
-  settings: Settings,
-  createApplication: (services: AppServices) => Application,
-  mountPoint = '#app',
-): Navigator<BrowserEntry> {
+export function startHost(start: HostStart, mountPoint = '#app'): Navigator<BrowserEntry> {
+  const routes = new RouteTable(start.routes)
   // The services need navigation and the navigator needs the services' page factory.
   const nav: Navigation = {
     push: (route, query) => navigator.push(route, query),
@@ -27,33 +35,32 @@ export function startHost(
     back: (delta) => navigator.back(delta),
     switchTab: (route) => navigator.switchTab(route),
   }
-  const services = createBrowserServices(settings, nav)
+  const services = createBrowserServices(start.settings, nav)
   const history = new BrowserHistory(
     (steps) => {
       for (let i = 0; i < steps; i++) navigator.userBack(true)
     },
     (hash) => {
-      const target = parseAddress(hash)
+      const target = parseAddress(hash, routes)
       if (!target) return
-      if (isTabRoute(target.route)) navigator.switchTab(target.route)
+      if (routes.isTab(target.route)) navigator.switchTab(target.route)
       else navigator.push(target.route, target.query)
     },
   )
   const navigator: Navigator<BrowserEntry> = new Navigator(
-    browserEntryFactory(services),
+    routes,
+    browserEntryFactory(services, start.loadView, routes),
     history,
     (error) => console.error(error),
   )
 
-  createApp(HostApp, { navigator }).mount(mountPoint)
-  const start = parseAddress(window.location.hash) ?? { route: ENTRY_ROUTE, query: {} }
-  navigator.open(start.route, start.query)
+  createApp(HostApp, { navigator, routes, tabBar: start.tabBar }).mount(mountPoint)
+  const opened = parseAddress(window.location.hash, routes) ?? { route: routes.entry, query: {} }
+  navigator.open(opened.route, opened.query)
 
-  const application = createApplication(services)
-  application.onLaunch()
-  application.onShow()
+  const life = startApplication(start.createApplication(services), navigator)
   document.addEventListener('visibilitychange', () =>
-    document.visibilityState === 'visible' ? application.onShow() : application.onHide(),
+    document.visibilityState === 'visible' ? life.foreground() : life.background(),
   )
 
   void navigator.idle().then(hideSplash)

@@ -1,17 +1,21 @@
 import { createApi } from '@/api/client'
 import type { WireRequest, WireResponse } from '@/api/request'
-import type { Route, TabRoute } from '@/app/pages'
-import type { Settings } from '@/app/settings'
+import type { Settings } from '@/pure/settings'
 import { DEFAULT_SETTINGS } from '../../../build/settings'
 import { toQuery } from '../address'
-import { createPageScope } from '../pageContext'
+import { Navigator, type HistoryPort, type PageEntry } from '../navigator'
+import { startApplication } from '../lifecycle'
+import { createPageScope, type PageScope } from '../pageContext'
+import { RouteTable, type Route, type RouteList, type TabRoute } from '../routes'
 import { createStore, memoryStorage } from '../store'
 import type {
   AppServices,
+  ApplicationHooks,
   ModalOptions,
   ModalResult,
   PageDefinition,
   PageInstance,
+  Query,
   QueryInput,
   ShareMessage,
   ToastOptions,
@@ -127,13 +131,25 @@ export function createTestHost(options: TestHostOptions = {}) {
       }
     })
 
+  // Navigation is recorded, and carried out once the application runs (`launch`).
+  let navigator: Navigator | null = null
   const nav = {
-    push: (route: Route, query?: QueryInput) =>
-      void navigations.push({ kind: 'push', route, query: toQuery(query) }),
-    replace: (route: Route, query?: QueryInput) =>
-      void navigations.push({ kind: 'replace', route, query: toQuery(query) }),
-    back: (delta = 1) => void navigations.push({ kind: 'back', delta }),
-    switchTab: (route: TabRoute) => void navigations.push({ kind: 'switchTab', route }),
+    push(route: Route, query?: QueryInput) {
+      navigations.push({ kind: 'push', route, query: toQuery(query) })
+      navigator?.push(route, query)
+    },
+    replace(route: Route, query?: QueryInput) {
+      navigations.push({ kind: 'replace', route, query: toQuery(query) })
+      navigator?.replace(route, query)
+    },
+    back(delta = 1) {
+      navigations.push({ kind: 'back', delta })
+      navigator?.back(delta)
+    },
+    switchTab(route: TabRoute) {
+      navigations.push({ kind: 'switchTab', route })
+      navigator?.switchTab(route)
+    },
   }
 
   const app: AppServices = {
@@ -192,6 +208,18 @@ export function createTestHost(options: TestHostOptions = {}) {
     log: (...args) => void logs.push(args),
   }
 
+  function pageScope(tab: boolean): PageScope {
+    return createPageScope(
+      app,
+      {
+        setTitle: (title) => void titles.push(title),
+        stopPullDownRefresh: () => void pullDownStops++,
+        reactive: (value) => value,
+      },
+      { tab },
+    )
+  }
+
   function readToken(): string {
     const token = store.get('token')
     return token === null || token === undefined ? '' : String(token)
@@ -244,15 +272,19 @@ export function createTestHost(options: TestHostOptions = {}) {
       return modals.at(-1)
     },
 
-    /** Creates a page as the navigator would: setup, then load with its query, then show. */
-    open<P extends PageInstance>(definition: PageDefinition<P>, query: QueryInput = {}): P {
-      const scope = createPageScope(app, {
-        setTitle: (title) => void titles.push(title),
-        stopPullDownRefresh: () => void pullDownStops++,
-        reactive: (value) => value,
-      })
+    /**
+     * Creates a page as the navigator would: setup, then load with its query, then show. A tab
+     * page (`tab: true`) is on screen until `hide`.
+     */
+    open<P extends PageInstance>(
+      definition: PageDefinition<P>,
+      query: QueryInput = {},
+      { tab = false }: { tab?: boolean } = {},
+    ): P {
+      const scope = pageScope(tab)
       const page = definition.setup(scope.ctx)
-      disposers.set(page, scope.dispose)
+      scopes.set(page, scope)
+      scope.setVisible(true)
       page.onLoad?.(toQuery(query))
       page.onShow?.()
       return page
@@ -260,7 +292,64 @@ export function createTestHost(options: TestHostOptions = {}) {
     /** Ends a page as go back would. */
     unload(page: PageInstance) {
       page.onUnload?.()
-      disposers.get(page)?.()
+      scopes.get(page)?.dispose()
+    },
+    /** Another page covers this one (for a tab page: another tab or a pushed page). */
+    hide(page: PageInstance) {
+      scopes.get(page)?.setVisible(false)
+      page.onHide?.()
+    },
+    /** The page is on screen again. */
+    show(page: PageInstance) {
+      scopes.get(page)?.setVisible(true)
+      page.onShow?.()
+    },
+
+    /**
+     * Runs the application as the page host does: a navigator over the given routes with the
+     * given pages (any other route opens an empty page), the application's hooks at start, and
+     * the application's trips to the background and back.
+     */
+    launch({
+      routes,
+      pages,
+      application,
+      at = routes.entry,
+    }: {
+      routes: RouteList
+      pages: Partial<Record<Route, PageDefinition>>
+      application?: (app: AppServices) => ApplicationHooks
+      at?: Route
+    }) {
+      const table = new RouteTable(routes)
+      const create = async (route: Route, query: Query, key: number): Promise<PageEntry> => {
+        const scope = pageScope(table.isTab(route))
+        const definition = pages[route]
+        const instance = definition ? definition.setup(scope.ctx) : { state: {} }
+        return {
+          key,
+          route,
+          query,
+          instance,
+          setVisible: scope.setVisible,
+          dispose: scope.dispose,
+        }
+      }
+      const errors: unknown[] = []
+      navigator = new Navigator(table, create, memoryHistory(), (error) => errors.push(error))
+      navigator.open(at)
+      const life = startApplication(application?.(app) ?? NO_HOOKS, navigator)
+      const running = navigator
+      return {
+        navigator: running,
+        errors,
+        ...life,
+        /** The page on screen once every navigation asked for has run. */
+        async top() {
+          await running.idle()
+          return running.view.top
+        },
+      }
     },
     /** Lets pending replies and the work they start run to completion. */
     async flush() {
@@ -272,6 +361,26 @@ export function createTestHost(options: TestHostOptions = {}) {
 /** A responder's answer that makes the request go without a reply. */
 export const NO_REPLY = Symbol('no reply')
 
-const disposers = new WeakMap<PageInstance, () => void>()
+const scopes = new WeakMap<PageInstance, PageScope>()
+
+const NO_HOOKS: ApplicationHooks = { onLaunch() {}, onShow() {}, onHide() {} }
+
+/** The history as addresses in memory; the browser's own is not there to drive. */
+function memoryHistory(): HistoryPort {
+  const entries = ['']
+  let index = 0
+  return {
+    push(address) {
+      entries.splice(index + 1, Infinity, address)
+      index++
+    },
+    replace(address) {
+      entries[index] = address
+    },
+    back(steps) {
+      index = Math.max(0, index - steps)
+    },
+  }
+}
 
 export type TestHost = ReturnType<typeof createTestHost>

@@ -1,12 +1,12 @@
 import type { CardClass, CardKind, Flag, Id } from '@/api/records'
-import { exchangeWechatSession } from '@/api/wechatSession'
+import { exchangeWechatSession } from '@/app/wechatSession'
 import { showLoginDialog } from '@/app/loginDialog'
-import { isPasswordChannel, isWechatChannel } from '@/app/settings'
+import { isPasswordChannel, isWechatChannel } from '@/pure/settings'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
 import { definePage } from '@/host/types'
-import { replyOrder } from '@/lib/replyOrder'
-import { sameValue } from '@/lib/same'
+import { replyOrder } from '@/pure/replyOrder'
+import { sameValue } from '@/pure/same'
 
 /** The card kinds of one class page. */
 export interface ClassPage {

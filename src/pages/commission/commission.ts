@@ -3,7 +3,7 @@ import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
 import { readText } from '@/host/store'
 import { definePage } from '@/host/types'
-import { fixed } from '@/lib/number'
+import { fixed } from '@/pure/number'
 
 /** A commission figure: one decimal once it has a value, 0 while it has none. */
 export function figureText(text: string): string {

@@ -7,14 +7,14 @@ import type {
   IndexData,
   Notice,
 } from '@/api/records'
-import { exchangeWechatSession } from '@/api/wechatSession'
-import { isChannel, isWechatChannel } from '@/app/settings'
+import { exchangeWechatSession } from '@/app/wechatSession'
+import { isChannel, isWechatChannel } from '@/pure/settings'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
 import { definePage } from '@/host/types'
-import { fixed } from '@/lib/number'
-import { replyOrder } from '@/lib/replyOrder'
-import { sameValue } from '@/lib/same'
+import { fixed } from '@/pure/number'
+import { replyOrder } from '@/pure/replyOrder'
+import { sameValue } from '@/pure/same'
 
 /** A hot card as the page shows it: `discount` holds its one-decimal display text. */
 export type HotCardView = Omit<HotCard, 'discount'> & { discount: string }

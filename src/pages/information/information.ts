@@ -1,6 +1,6 @@
 import type { Notice } from '@/api/records'
-import { exchangeWechatSession } from '@/api/wechatSession'
-import { isWechatChannel } from '@/app/settings'
+import { exchangeWechatSession } from '@/app/wechatSession'
+import { isWechatChannel } from '@/pure/settings'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
 import { definePage } from '@/host/types'

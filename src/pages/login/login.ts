@@ -1,9 +1,9 @@
-import { isBrand } from '@/app/settings'
+import { isBrand } from '@/pure/settings'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
-import { refusalText } from '@/lib/reply'
+import { refusalText } from '@/pure/reply'
 import { definePage, type BackSource } from '@/host/types'
-import { hasPrivacyConsent, passConsentGate, requiresPrivacyConsent } from '@/lib/consent'
+import { hasPrivacyConsent, passConsentGate, requiresPrivacyConsent } from '@/behaviours/consent'
 
 const LOGIN_FAILED = '登录失败，请稍后再试'
 

@@ -1,11 +1,11 @@
 import type { Profile } from '@/api/records'
 import { showLoginDialog } from '@/app/loginDialog'
-import { isChannel, isPasswordChannel, isWechatChannel, type Settings } from '@/app/settings'
+import { isChannel, isPasswordChannel, isWechatChannel, type Settings } from '@/pure/settings'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
 import { readText } from '@/host/store'
 import { definePage } from '@/host/types'
-import { displayName, profileText } from '@/lib/profile'
+import { displayName, profileText } from '@/pure/profile'
 import {
   DEFAULT_AVATAR,
   USER_PICTURE,
@@ -13,8 +13,8 @@ import {
   openEntry,
   userCentreShare,
   type MenuEntry,
-} from '@/lib/userCentre'
-import { identifyThroughWechat } from '@/lib/wechatIdentity'
+} from '@/behaviours/userCentre'
+import { identifyThroughWechat } from '@/behaviours/wechatIdentity'
 
 const notChannel3 = (settings: Settings) => !isChannel(settings, 3)
 

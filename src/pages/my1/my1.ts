@@ -1,13 +1,13 @@
 import type { BalanceStatistics, Profile } from '@/api/records'
 import { isExpiredSession } from '@/api/session'
 import { showLoginDialog } from '@/app/loginDialog'
-import { isChannel, isPasswordChannel, isWechatChannel } from '@/app/settings'
+import { isChannel, isPasswordChannel, isWechatChannel } from '@/pure/settings'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
 import { readText } from '@/host/store'
 import { definePage } from '@/host/types'
-import { fixed } from '@/lib/number'
-import { displayName, profileText } from '@/lib/profile'
+import { fixed } from '@/pure/number'
+import { displayName, profileText } from '@/pure/profile'
 import {
   DEFAULT_AVATAR,
   USER_PICTURE,
@@ -15,8 +15,8 @@ import {
   openEntry,
   userCentreShare,
   type MenuEntry,
-} from '@/lib/userCentre'
-import { identifyThroughWechat } from '@/lib/wechatIdentity'
+} from '@/behaviours/userCentre'
+import { identifyThroughWechat } from '@/behaviours/wechatIdentity'
 
 type Figure = keyof BalanceStatistics
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { formatAddress, parseAddress } from '@/host/address'
 import { createTestHost } from '@/host/test/testHost'
+import { ROUTE_LIST } from '@/app/pages'
+import { RouteTable } from '@/host/routes'
 import noteInfo from './note_info'
 
 describe('notice detail', () => {
@@ -23,7 +25,7 @@ describe('notice detail', () => {
     const content = '第一行\n第二行 a=b&c=d#top <script>alert(1)</script>'
     const address = formatAddress('pages/note_info/note_info', { title, content })
     const t = createTestHost()
-    const page = t.open(noteInfo, parseAddress(address)!.query)
+    const page = t.open(noteInfo, parseAddress(address, new RouteTable(ROUTE_LIST))!.query)
     expect(page.state).toEqual({ title, content })
   })
 

@@ -1,6 +1,6 @@
 import { StoreKey } from '@/app/storeKeys'
 import { definePage } from '@/host/types'
-import { initialOrderListState, parseTab, useOrderList } from './orderList'
+import { initialOrderListState, parseTab, useOrderList } from '@/behaviours/orderList'
 
 export default definePage((ctx) => {
   const state = ctx.state({ ...initialOrderListState(), company: '' })

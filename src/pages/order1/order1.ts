@@ -1,5 +1,5 @@
 import { definePage } from '@/host/types'
-import { initialOrderListState, useOrderList } from '../order/orderList'
+import { initialOrderListState, useOrderList } from '@/behaviours/orderList'
 
 export default definePage((ctx) => {
   const state = ctx.state(initialOrderListState())

@@ -1,4 +1,4 @@
-import type { BrandLayout } from '@/lib/brandLayout'
+import type { BrandLayout } from '@/pure/brandLayout'
 
 /** The form fields a row can change. */
 export type EditableField = 'account' | 'paymentName' | 'code'

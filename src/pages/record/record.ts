@@ -3,7 +3,7 @@ import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
 import { readText } from '@/host/store'
 import { definePage } from '@/host/types'
-import { sameValue } from '@/lib/same'
+import { sameValue } from '@/pure/same'
 
 type TabIndex = 0 | 1
 

@@ -1,10 +1,10 @@
 import { setPageTitle } from '@/app/title'
-import { refusalText } from '@/lib/reply'
+import { refusalText } from '@/pure/reply'
 import { definePage } from '@/host/types'
-import { hasPrivacyConsent, passConsentGate, requiresPrivacyConsent } from '@/lib/consent'
-import { CODE_BUTTON_LABEL } from '@/lib/countdown'
-import { isPhoneNumber } from '@/lib/phone'
-import { sendSignUpCode } from '@/lib/smsCode'
+import { hasPrivacyConsent, passConsentGate, requiresPrivacyConsent } from '@/behaviours/consent'
+import { CODE_BUTTON_LABEL } from '@/behaviours/countdown'
+import { isPhoneNumber } from '@/pure/phone'
+import { sendSignUpCode } from '@/behaviours/smsCode'
 
 const BACK_TO_LOGIN_MS = 2000
 

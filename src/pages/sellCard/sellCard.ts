@@ -1,7 +1,7 @@
 import type { Flag } from '@/api/records'
 import { isExpiredSession } from '@/api/session'
 import { showLoginDialog } from '@/app/loginDialog'
-import { isChannel } from '@/app/settings'
+import { isChannel } from '@/pure/settings'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
 import { definePage } from '@/host/types'
@@ -12,8 +12,8 @@ import {
   type ClassChoice,
   type FaceValueChoice,
   type KindChoice,
-} from '@/lib/cards/catalogue'
-import { CONSENT_BOXES, consentLabels, consentProblem, consentsFrom } from '@/lib/cards/consent'
+} from '@/behaviours/cards/catalogue'
+import { CONSENT_BOXES, consentLabels, consentProblem, consentsFrom } from '@/pure/cards/consent'
 import {
   arrangeCards,
   batchProblem,
@@ -24,13 +24,13 @@ import {
   requiredLength,
   singleCardProblem,
   type Maybe,
-} from '@/lib/cards/entry'
-import { tileOffer, type FaceValueTile } from '@/lib/cards/price'
-import { clearSent, saveCardForm, sentCards } from '@/lib/cards/saveCard'
-import { scanCode } from '@/lib/cards/scan'
-import { askAfterSuccess, createCardSubmitter } from '@/lib/cards/submission'
-import { cardTips } from '@/lib/cards/tips'
-import { profileText } from '@/lib/profile'
+} from '@/pure/cards/entry'
+import { tileOffer, type FaceValueTile } from '@/pure/cards/price'
+import { clearSent, saveCardForm, sentCards } from '@/pure/cards/saveCard'
+import { scanCode } from '@/behaviours/cards/scan'
+import { askAfterSuccess, createCardSubmitter } from '@/behaviours/cards/submission'
+import { cardTips } from '@/pure/cards/tips'
+import { profileText } from '@/pure/profile'
 
 interface Problem {
   title: '提交' | '提示'

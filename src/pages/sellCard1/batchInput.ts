@@ -1,5 +1,5 @@
 import type { RecognisedCard } from '@/api/records'
-import type { CardRules } from '@/lib/cards/entry'
+import type { CardRules } from '@/pure/cards/entry'
 
 /** White space does not count toward a card: blanks, tabs, line breaks, no-break spaces. */
 const NOT_WHITE_SPACE = /\S/gu

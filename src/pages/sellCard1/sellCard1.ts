@@ -8,7 +8,7 @@ import {
   readHandOver,
   type FaceValueChoice,
   type KindChoice,
-} from '@/lib/cards/catalogue'
+} from '@/behaviours/cards/catalogue'
 import {
   batchProblem,
   cardRules,
@@ -16,13 +16,13 @@ import {
   isKnownCardFlag,
   requiredLength,
   singleCardProblem,
-} from '@/lib/cards/entry'
-import { clearSent, saveCardForm, sentCards } from '@/lib/cards/saveCard'
-import { scanCode } from '@/lib/cards/scan'
-import { askAfterSuccess, createCardSubmitter } from '@/lib/cards/submission'
-import { cardTips } from '@/lib/cards/tips'
-import { profileText } from '@/lib/profile'
-import { sameValue } from '@/lib/same'
+} from '@/pure/cards/entry'
+import { clearSent, saveCardForm, sentCards } from '@/pure/cards/saveCard'
+import { scanCode } from '@/behaviours/cards/scan'
+import { askAfterSuccess, createCardSubmitter } from '@/behaviours/cards/submission'
+import { cardTips } from '@/pure/cards/tips'
+import { profileText } from '@/pure/profile'
+import { sameValue } from '@/pure/same'
 import { automaticBlank, lineCount, recognisedLine } from './batchInput'
 
 interface Problem {

@@ -2,7 +2,7 @@ import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
 import { readText } from '@/host/store'
 import { definePage } from '@/host/types'
-import { USER_PICTURE } from '@/lib/userCentre'
+import { USER_PICTURE } from '@/behaviours/userCentre'
 
 type PasswordField = 'oldPsd' | 'newPsd' | 'newPsd1'
 

@@ -1,10 +1,10 @@
-import { isChannel, isPasswordChannel } from '@/app/settings'
+import { isChannel, isPasswordChannel } from '@/pure/settings'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
 import { readText } from '@/host/store'
 import { definePage } from '@/host/types'
-import { displayName } from '@/lib/profile'
-import { USER_PICTURE } from '@/lib/userCentre'
+import { displayName } from '@/pure/profile'
+import { USER_PICTURE } from '@/behaviours/userCentre'
 
 const LEAVE_AFTER_CANCELLATION_MS = 2000
 

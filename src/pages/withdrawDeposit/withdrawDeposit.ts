@@ -2,8 +2,8 @@ import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
 import { readText } from '@/host/store'
 import { definePage } from '@/host/types'
-import { isAmountText } from '@/lib/amount'
-import { fixed } from '@/lib/number'
+import { isAmountText } from '@/pure/amount'
+import { fixed } from '@/pure/number'
 
 function amountProblem(money: string): string | null {
   if (money === '') return '请输入提现金额'

@@ -1,6 +1,6 @@
 import type { WithdrawLogEntry } from '@/api/records'
-import { fixed } from '@/lib/number'
-import { sameValue } from '@/lib/same'
+import { fixed } from '@/pure/number'
+import { sameValue } from '@/pure/same'
 
 export interface LogLine {
   name: string

@@ -1,12 +1,12 @@
 import type { PaymentAccount, PaymentCode, WithdrawLogEntry } from '@/api/records'
-import { isBrand } from '@/app/settings'
+import { isBrand } from '@/pure/settings'
 import { setPageTitle } from '@/app/title'
 import { definePage, type TimerId } from '@/host/types'
-import { accountShort } from '@/lib/account'
-import { isAmountText } from '@/lib/amount'
-import { brandLayout } from '@/lib/brandLayout'
-import { fixed } from '@/lib/number'
-import { sameValue } from '@/lib/same'
+import { accountShort } from '@/pure/account'
+import { isAmountText } from '@/pure/amount'
+import { brandLayout } from '@/pure/brandLayout'
+import { fixed } from '@/pure/number'
+import { sameValue } from '@/pure/same'
 import { logLine } from './logLine'
 
 const LOG_PAGE_SIZE = 10

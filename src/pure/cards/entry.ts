@@ -1,5 +1,5 @@
 import type { Flag } from '@/api/records'
-import { oneOf, sameValue } from '@/lib/same'
+import { oneOf, sameValue } from '@/pure/same'
 
 /** A catalogue value that may be missing before a kind is chosen. */
 export type Maybe<T> = T | ''

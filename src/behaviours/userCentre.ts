@@ -1,5 +1,5 @@
-import type { Route, TabRoute } from '@/app/pages'
-import type { Settings } from '@/app/settings'
+import type { Route, TabRoute } from '@/host/routes'
+import type { Settings } from '@/pure/settings'
 import type { PageContext, ShareMessage } from '@/host/types'
 
 /** The fixed user picture: channel 3's avatar, the settings page's and the account forms'. */

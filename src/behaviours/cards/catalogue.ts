@@ -1,10 +1,10 @@
 import type { CardClass, CardKind, FaceValueOption, Flag, Id } from '@/api/records'
 import { StoreKey } from '@/app/storeKeys'
 import type { PageContext, Store } from '@/host/types'
-import { sameValue } from '@/lib/same'
-import type { Maybe } from './entry'
-import { latestRequest } from '@/lib/replyOrder'
-import { discountLabel, faceValueTile, type FaceValueTile } from './price'
+import { sameValue } from '@/pure/same'
+import type { Maybe } from '@/pure/cards/entry'
+import { latestRequest } from '@/pure/replyOrder'
+import { discountLabel, faceValueTile, type FaceValueTile } from '@/pure/cards/price'
 
 /** The catalogue part of a sell-card page's state: the three pickers and the chosen values. */
 export function initialCatalogueState() {

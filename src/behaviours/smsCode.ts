@@ -1,8 +1,8 @@
 import type { PageContext } from '@/host/types'
 import { passConsentGate } from './consent'
 import { isCountingDown, startCodeCountdown } from './countdown'
-import { isPhoneNumber } from './phone'
-import { refusalText } from './reply'
+import { isPhoneNumber } from '@/pure/phone'
+import { refusalText } from '@/pure/reply'
 
 export type CodePurpose = 'register' | 'retrievePassword' | 'account' | 'alipayAccount'
 

@@ -1,6 +1,6 @@
 import type { FaceValueOption } from '@/api/records'
-import { fixed } from '@/lib/number'
-import { sameValue } from '@/lib/same'
+import { fixed } from '@/pure/number'
+import { sameValue } from '@/pure/same'
 
 /** A face value option as the picker shows it: price and discount as two-decimal texts. */
 export interface FaceValueTile extends Omit<FaceValueOption, 'discount'> {

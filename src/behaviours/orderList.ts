@@ -1,13 +1,13 @@
 import type { Flag, OrderRecord } from '@/api/records'
 import { isExpiredSession } from '@/api/session'
-import { exchangeWechatSession } from '@/api/wechatSession'
+import { exchangeWechatSession } from '@/app/wechatSession'
 import { showLoginDialog } from '@/app/loginDialog'
-import { isPasswordChannel, isWechatChannel } from '@/app/settings'
+import { isPasswordChannel, isWechatChannel } from '@/pure/settings'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
 import type { PageContext } from '@/host/types'
-import { fixed } from '@/lib/number'
-import { oneOf, sameValue } from '@/lib/same'
+import { fixed } from '@/pure/number'
+import { oneOf, sameValue } from '@/pure/same'
 
 /** The state tabs, in their order on screen. */
 export const ORDER_TABS = ['全部', '已成功', '失败', '处理中'] as const

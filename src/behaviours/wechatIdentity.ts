@@ -1,5 +1,5 @@
 import type { Profile } from '@/api/records'
-import { exchangeLoginCode } from '@/api/wechatSession'
+import { exchangeLoginCode } from '@/app/wechatSession'
 import type { PageContext, WechatUserInfo } from '@/host/types'
 
 export interface WechatIdentityHandlers {

@@ -1,4 +1,4 @@
-import { isChannel } from '@/app/settings'
+import { isChannel } from '@/pure/settings'
 import type { PageContext } from '@/host/types'
 
 /** The value of the privacy-policy checkbox inside its group. */
