@@ -89,6 +89,13 @@ async function serve(
   return app.server.address()
 }
 
+/** A folder as the user would type it: relative to the working folder when inside it. */
+function shownFolder(folder: string): string {
+  const relative = path.relative(process.cwd(), folder)
+  const inside = relative && !relative.startsWith('..') && !path.isAbsolute(relative)
+  return inside ? `./${relative}` : folder
+}
+
 /** The line `npm start` ends with: where to go and where the data is. */
 function announce(config: Config, address: { address: string; port: number }): void {
   // Production logs stay JSON lines; the listening line above says the same.
@@ -96,13 +103,9 @@ function announce(config: Config, address: { address: string; port: number }): v
   const everywhere = address.address === '0.0.0.0' || address.address === '::'
   const host = everywhere ? '127.0.0.1' : address.address
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`
-  const relative = path.relative(process.cwd(), config.dataDir)
-  const data = config.databaseUrl
-    ? 'data in PostgreSQL'
-    : `data in ${relative && !relative.startsWith('..') && !path.isAbsolute(relative) ? `./${relative}` : config.dataDir}`
-  console.log(
-    `Tavolin is running at ${url}${everywhere ? ' (and every address of this machine)' : ''} (${data})`,
-  )
+  const where = everywhere ? ' (and on every address of this machine)' : ''
+  const data = config.databaseUrl ? 'PostgreSQL' : shownFolder(config.dataDir)
+  console.log(`Tavolin is running at ${url}${where} (data in ${data})`)
 }
 
 async function startPrimary(config: Config): Promise<void> {
