@@ -98,8 +98,9 @@ function shownFolder(folder: string): string {
 
 /** The line `npm start` ends with: where to go and where the data is. */
 function announce(config: Config, address: { address: string; port: number }): void {
-  // Production logs stay JSON lines; the listening line above says the same.
-  if (config.env === 'production') return
+  // Production logs stay JSON lines, and a log level above info asks for quiet; the listening
+  // line of the log says the same.
+  if (config.env === 'production' || !['info', 'debug', 'trace'].includes(config.logLevel)) return
   const everywhere = address.address === '0.0.0.0' || address.address === '::'
   const host = everywhere ? '127.0.0.1' : address.address
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`

@@ -37,53 +37,41 @@ function batchBody(round: number): Buffer {
   return Buffer.from(new URLSearchParams({ ...FUEL, cards }).toString())
 }
 
-/** Sends one GET on the agent's single connection, so that the server has accepted it. */
-function warmUp(agent: http.Agent, url: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(`${url}/radiziv/health`, { agent }, (response) => {
-        response.resume()
-        response.on('end', resolve)
-      })
-      .on('error', reject)
-  })
-}
-
 /**
- * A batch whose last bytes are held back on a connection the server has already accepted: the
- * request is in flight for as long as the test wants. `finish` sends the rest.
+ * A batch whose last bytes are held back: the request is in flight for as long as the test
+ * wants. It asks the server to confirm the headers first (100 Continue), so the server is known
+ * to be working on the request, not merely to have its bytes waiting. `finish` sends the rest.
  */
 async function heldBatch(url: string, token: string, round: number) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
-  await warmUp(agent, url)
   const body = batchBody(round)
-  let finish = () => {}
-  const reply = new Promise<WireReply>((resolve, reject) => {
-    const request = http.request(
-      `${url}/radiziv/mobile/saveCard`,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': body.length,
-          token,
-        },
-      },
-      (response) => {
-        let text = ''
-        response.setEncoding('utf8')
-        response.on('data', (chunk: string) => (text += chunk))
-        response.on('end', () => resolve({ status: response.statusCode!, body: JSON.parse(text) }))
-      },
-    )
-    request.on('error', reject)
-    request.write(body.subarray(0, body.length - HELD_BACK_BYTES))
-    finish = () => request.end(body.subarray(body.length - HELD_BACK_BYTES))
+  const request = http.request(`${url}/radiziv/mobile/saveCard`, {
+    method: 'POST',
+    agent: false,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'content-length': body.length,
+      expect: '100-continue',
+      token,
+    },
   })
-  // Long enough for the server to read the headers and start on the request.
-  await new Promise((resolve) => setTimeout(resolve, 200))
-  return { reply, finish, close: () => agent.destroy() }
+  const reply = new Promise<WireReply>((resolve, reject) => {
+    request.on('response', (response) => {
+      let text = ''
+      response.setEncoding('utf8')
+      response.on('data', (chunk: string) => (text += chunk))
+      response.on('end', () => resolve({ status: response.statusCode!, body: JSON.parse(text) }))
+    })
+    request.on('error', reject)
+  })
+  const confirmed = new Promise((resolve) => request.once('continue', resolve))
+  request.flushHeaders()
+  await confirmed
+  request.write(body.subarray(0, body.length - HELD_BACK_BYTES))
+  return {
+    reply,
+    finish: () => void request.end(body.subarray(body.length - HELD_BACK_BYTES)),
+    close: () => request.destroy(),
+  }
 }
 
 /** Tries new connections until one is refused; false if the server kept accepting them. */
