@@ -8,7 +8,7 @@ import { redactUrl } from './lib/redact.ts'
 import accessLog from './plugins/access-log.ts'
 import health from './plugins/health.ts'
 import metrics from './plugins/metrics.ts'
-import security from './plugins/security.ts'
+import security, { refuseHead } from './plugins/security.ts'
 import servicesPlugin from './plugins/services.ts'
 import session from './plugins/session.ts'
 import staticFiles from './plugins/static-files.ts'
@@ -66,6 +66,7 @@ export async function build(config: Config, options: BuildOptions): Promise<Fast
 
   await app.register(
     async (api) => {
+      api.addHook('onRequest', refuseHead)
       await api.register(accountRoutes)
       await api.register(wechatRoutes)
       await api.register(catalogueRoutes)

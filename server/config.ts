@@ -47,6 +47,8 @@ export interface Config {
   metricsToken: string
   /** How long a stopping server waits for the requests in progress. */
   stopTimeoutSeconds: number
+  /** IANA time zone of the platform's calendar days: statistics, the date filter, shown times. */
+  timeZone: string
 }
 
 type Env = Record<string, string | undefined>
@@ -74,6 +76,15 @@ function fraction(env: Env, name: string, fallback: number): number {
     throw new ConfigError(`${name} must be a number between 0 and 1, got "${raw}"`)
   }
   return value
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const zone = text(env, name, fallback)
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone
+  } catch {
+    throw new ConfigError(`${name} must be a time zone such as Asia/Shanghai, got "${zone}"`)
+  }
 }
 
 function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
@@ -181,5 +192,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     metrics,
     metricsToken,
     stopTimeoutSeconds: integer(env, 'STOP_TIMEOUT_SECONDS', 20, 1, 600),
+    timeZone: timeZone(env, 'TIME_ZONE', 'Asia/Shanghai'),
   }
 }

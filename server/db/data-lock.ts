@@ -1,7 +1,7 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { StartError } from '../lib/start-error.ts'
+import { createOwnerOnlyFile, prepareDataFolder } from './data-folder.ts'
 
 export const LOCK_FILE = 'server.lock'
 
@@ -15,8 +15,9 @@ const held = new Set<SQLite.Database>()
  * and is refused. Returns the release.
  */
 export function lockDataFolder(dataDir: string): () => void {
-  fs.mkdirSync(dataDir, { recursive: true })
+  prepareDataFolder(dataDir)
   const file = path.join(dataDir, LOCK_FILE)
+  createOwnerOnlyFile(file)
   const lock = new SQLite(file, { timeout: 0 })
   try {
     lock.exec('begin exclusive')
