@@ -1,7 +1,15 @@
 import bwipjs from 'bwip-js/node'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../config.ts'
-import { call, createTestApp, nextPhone, verifiedUser, type TestContext } from '../test/helper.ts'
+import {
+  call,
+  createTestApp,
+  nextPhone,
+  PASSWORD,
+  uploadPhoto,
+  verifiedUser,
+  type TestContext,
+} from '../test/helper.ts'
 
 let ctx: TestContext | undefined
 afterEach(async () => {
@@ -26,22 +34,7 @@ async function readPhoto(context: TestContext) {
     paddingwidth: 10,
     paddingheight: 10,
   })
-  const boundary = 'metrics-photo'
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="commodityId"\r\n\r\n4\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="card.png"\r\n` +
-        'Content-Type: image/png\r\n\r\n',
-    ),
-    image,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const reply = await context.app.inject({
-    method: 'POST',
-    url: '/radiziv/mobile/readImgText',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload,
-  })
+  const reply = await uploadPhoto(context.app, image, '4')
   expect(reply.json()).toMatchObject({ result: true })
 }
 
@@ -62,7 +55,7 @@ describe('the metrics endpoint', () => {
     ['loopback IPv6', '::1', {}, 200],
     ['another address', '10.1.2.3', {}, 403],
     ['another address claiming loopback', '10.1.2.3', { 'x-forwarded-for': '127.0.0.1' }, 403],
-  ])('without a token answers %s with %s', async (_, remoteAddress, headers, status) => {
+  ])('without a token answers a client at %s', async (_, remoteAddress, headers, status) => {
     ctx = await createTestApp({ METRICS: '1' })
     expect((await scrape(ctx.app, { remoteAddress, headers })).statusCode).toBe(status)
   })
@@ -72,7 +65,7 @@ describe('the metrics endpoint', () => {
     ['a wrong token', { authorization: 'Bearer not-the-token' }, 401],
     ['the token in another scheme', { authorization: 'Basic scrape-token-1234' }, 401],
     ['the token', { authorization: 'Bearer scrape-token-1234' }, 200],
-  ])('with METRICS_TOKEN answers %s from anywhere with %s', async (_, headers, status) => {
+  ])('with METRICS_TOKEN judges a scrape with %s, from anywhere', async (_, headers, status) => {
     ctx = await createTestApp({ METRICS: '1', METRICS_TOKEN: 'scrape-token-1234' })
     const reply = await scrape(ctx.app, { remoteAddress: '10.1.2.3', headers })
     expect(reply.statusCode).toBe(status)
@@ -87,8 +80,11 @@ describe('the metrics endpoint', () => {
 
 describe('the series after a short journey', () => {
   it('count requests by route pattern, codes, settlement backlog, recognitions and the event loop', async () => {
-    ctx = await createTestApp({ METRICS: '1' })
+    // One hash at a time and no queue, so that two logins at once meet a full gate.
+    ctx = await createTestApp({ METRICS: '1', HASH_CONCURRENCY: '1', HASH_QUEUE: '0' })
     const seller = await verifiedUser(ctx)
+    const login = { type: 'userCodeLogin', userCode: seller.phone, password: PASSWORD }
+    await Promise.all([1, 2].map(() => call(ctx!.app, 'POST', '/mobile/login', login)))
     const phone = nextPhone()
     await call(ctx.app, 'POST', '/mobile/generateVeriCode', { type: 'register', phone })
     await call(ctx.app, 'POST', '/mobile/generateVeriCode', { type: 'register', phone })
@@ -125,7 +121,9 @@ describe('the series after a short journey', () => {
     ).toBeGreaterThanOrEqual(90)
     expect(text).toContain('http_request_duration_seconds_bucket{')
     expect(value(text, 'tavolin_photo_recognition_duration_seconds_count{outcome="read"}')).toBe(1)
-    expect(text).toContain('tavolin_login_gate_waiting')
+    expect(value(text, 'tavolin_login_gate_refused_total')).toBe(1)
+    expect(value(text, 'tavolin_login_gate_waiting')).toBe(0)
+    expect(value(text, 'tavolin_photo_recognition_active')).toBe(0)
     expect(text).toMatch(/^nodejs_eventloop_lag_seconds /m)
   })
 })

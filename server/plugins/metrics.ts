@@ -1,8 +1,8 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail } from '../lib/envelope.ts'
 import { API_PREFIX } from '../lib/pictures.ts'
-import { sameText } from '../lib/secrets.ts'
 
 export const METRICS_PATH = `${API_PREFIX}/metrics`
 
@@ -17,8 +17,12 @@ function fromLoopback(request: FastifyRequest): boolean {
   return address === '::1' || /^(::ffff:)?127\./.test(address)
 }
 
-function bearerToken(request: FastifyRequest): string {
-  return /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? ''
+const digest = (text: string) => createHash('sha256').update(text).digest()
+
+/** Compared as digests of equal length, in constant time. */
+function bearsToken(request: FastifyRequest, token: string): boolean {
+  const given = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? ''
+  return timingSafeEqual(digest(given), digest(token))
 }
 
 /**
@@ -46,7 +50,7 @@ async function metricsPlugin(app: FastifyInstance, options: MetricsOptions) {
   // Scrapes come every few seconds, so they stay out of the access log.
   app.get(METRICS_PATH, { logLevel: 'warn' }, async (request, reply) => {
     if (config.metricsToken) {
-      if (!sameText(bearerToken(request), config.metricsToken)) {
+      if (!bearsToken(request, config.metricsToken)) {
         return reply.code(401).header('www-authenticate', 'Bearer').send(fail('unauthorized'))
       }
     } else if (!fromLoopback(request)) {

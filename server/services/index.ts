@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
+import { createGate } from '../lib/gate.ts'
 import { createSecrets } from '../lib/secrets.ts'
 import { localCalendar, type Clock } from '../lib/time.ts'
 import { createCards } from './cards.ts'
@@ -29,30 +30,55 @@ export interface ServiceDeps {
   recognition?: Recognition
 }
 
+const HASH_RETRY_AFTER_SECONDS = 1
+
 export function createServices(config: Config, deps: ServiceDeps) {
   const secrets = createSecrets(deps.secretKey)
   const calendar = localCalendar(config.timeZone)
+  const rateCounters = createRateCounters(deps.db, deps.clock)
+  const hashGate = createGate({
+    concurrency: config.hashConcurrency,
+    queue: config.hashQueue,
+    maxWaitMs: config.hashMaxWaitMs,
+    retryAfterSeconds: HASH_RETRY_AFTER_SECONDS,
+  })
   const metrics = createMetrics()
   const settlement = createSettlement(deps.db, deps.clock, secrets, config.commissionRate)
   metrics.watchBacklog(() => settlement.backlog())
+  metrics.watchLoginGate(() => hashGate.stats())
   return {
     metrics,
     clock: deps.clock,
     calendar,
     wechat: deps.wechat,
-    users: createUsers(deps.db, deps.clock, config.scryptCost, secrets),
+    /** Password hashing in progress and waiting. */
+    hashGate,
+    users: createUsers(deps.db, deps.clock, config.scryptCost, secrets, hashGate),
     sessions: createSessions(deps.db, deps.clock, config.sessionDays),
     smsCodes: metrics.countSmsCodes(
-      createSmsCodes(deps.db, deps.clock, calendar, secrets, deps.sms, config.smsDailyLimit),
+      createSmsCodes(deps.db, deps.clock, calendar, secrets, deps.sms, rateCounters, {
+        daily: config.smsDailyLimit,
+        perAddressHourly: config.smsLimitPerAddress,
+        hourly: config.smsHourlyLimit,
+      }),
     ),
     catalogue: createCatalogue(deps.db),
     cards: createCards(deps.db, deps.clock, secrets),
     feedback: createFeedback(deps.db),
-    recognition: metrics.timeRecognition(deps.recognition ?? createRecognition()),
+    /** Photo recognition off the main thread, timed and watched by the metrics. */
+    recognition: metrics.watchRecognition(
+      deps.recognition ??
+        createRecognition({
+          workers: config.recognitionWorkers,
+          queue: config.recognitionQueue,
+          timeoutMs: config.recognitionTimeoutSeconds * 1000,
+          photosPerWorker: config.recognitionPhotosPerWorker,
+        }),
+    ),
     payments: createPayments(deps.db, deps.clock, secrets),
     wallet: createWallet(deps.db, deps.clock, calendar, secrets),
     settlement,
-    rateCounters: createRateCounters(deps.db, deps.clock),
+    rateCounters,
     database: createDatabaseHealth(deps.db),
   }
 }

@@ -1,7 +1,8 @@
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
-import { Refusal } from '../lib/refusal.ts'
-import type { Recognition } from './recognition.ts'
-import type { SmsCodes } from './sms-codes.ts'
+import { Busy, type GateStats } from '../lib/gate.ts'
+import { Refusal, TooManyRequests } from '../lib/refusal.ts'
+import { RecognitionTimedOut, type Recognition } from './recognition.ts'
+import { SmsNotSent, type SmsCodes } from './sms-codes.ts'
 
 /** Cards or withdrawals waiting for settlement. */
 export interface BacklogReading {
@@ -12,12 +13,6 @@ export interface BacklogReading {
 
 export type Backlog = Record<'cards' | 'withdrawals', BacklogReading>
 
-/** The password-hash gate: hashes running and logins waiting for one. */
-export interface LoginGateReading {
-  active: number
-  waiting: number
-}
-
 /** Short reasons for the refusals of a code request, by their message. */
 const SMS_REFUSAL_REASONS: Record<string, string> = {
   '验证码发送过于频繁，请60秒后再试': 'resend_interval',
@@ -25,10 +20,19 @@ const SMS_REFUSAL_REASONS: Record<string, string> = {
 }
 
 function smsRefusalReason(error: unknown): string {
-  if (!(error instanceof Refusal)) return 'send_failed'
+  if (error instanceof SmsNotSent) return 'send_failed'
+  if (error instanceof TooManyRequests) return 'address_limit'
+  if (error instanceof Busy) return 'hourly_cap'
+  if (!(error instanceof Refusal)) return 'error'
   return Object.hasOwn(SMS_REFUSAL_REASONS, error.message)
     ? SMS_REFUSAL_REASONS[error.message]!
     : 'other'
+}
+
+function recognitionOutcome(error: unknown): string {
+  if (error instanceof Busy) return 'busy'
+  if (error instanceof RecognitionTimedOut) return 'timed_out'
+  return 'failed'
 }
 
 /** One reading shared by the collectors of one scrape, so a scrape asks the database once. */
@@ -81,7 +85,7 @@ export function createMetrics() {
   })
   const recognitions = new Histogram({
     name: 'tavolin_photo_recognition_duration_seconds',
-    help: 'Card photos read, by outcome (read, unread, failed), and how long each took.',
+    help: 'Card photos, by outcome (read, unread, busy, timed_out, failed), and how long each took.',
     labelNames: ['outcome'],
     buckets: [0.1, 0.25, 0.5, 1, 2, 5, 10, 15, 30],
     registers,
@@ -115,27 +119,42 @@ export function createMetrics() {
     (r) => r.oldestAgeSeconds,
   )
 
-  let readLoginGate: (() => LoginGateReading) | undefined
-  const gateGauge = (name: string, help: string, value: (reading: LoginGateReading) => number) =>
+  /** Places in use, jobs waiting and jobs turned away, of a bounded queue read at each scrape. */
+  const queueSeries = (prefix: string, what: string) => {
+    let read: (() => GateStats) | undefined
+    let refusedSoFar = 0
     new Gauge({
-      name,
-      help,
+      name: `${prefix}_active`,
+      help: `${what} running.`,
       registers,
       collect() {
-        if (readLoginGate) this.set(value(readLoginGate()))
+        if (read) this.set(read().running)
       },
     })
-  gateGauge('tavolin_login_gate_active', 'Password hashes being computed.', (r) => r.active)
-  gateGauge(
-    'tavolin_login_gate_waiting',
-    'Password checks waiting for a hash slot.',
-    (r) => r.waiting,
-  )
-  const loginGateRefused = new Counter({
-    name: 'tavolin_login_gate_refused_total',
-    help: 'Password checks turned away because the gate was full.',
-    registers,
-  })
+    new Gauge({
+      name: `${prefix}_waiting`,
+      help: `${what} waiting for a place.`,
+      registers,
+      collect() {
+        if (read) this.set(read().waiting)
+      },
+    })
+    new Counter({
+      name: `${prefix}_refused_total`,
+      help: `${what} turned away because every place and the queue were taken.`,
+      registers,
+      collect() {
+        const refused = read?.().refused ?? 0
+        if (refused > refusedSoFar) this.inc(refused - refusedSoFar)
+        refusedSoFar = refused
+      },
+    })
+    return (source: () => GateStats) => {
+      read = source
+    }
+  }
+  const watchLoginGate = queueSeries('tavolin_login_gate', 'Password hashes')
+  const watchRecognitionQueue = queueSeries('tavolin_photo_recognition', 'Card photos')
 
   let processMetrics = false
 
@@ -144,7 +163,6 @@ export function createMetrics() {
     httpRequests,
     httpDuration,
     recognitions,
-    loginGateRefused,
 
     /** Event-loop lag, memory, CPU and handles of this process. */
     collectProcessMetrics() {
@@ -157,29 +175,28 @@ export function createMetrics() {
       readBacklog = read
     },
 
-    /** The login gate reports here what it holds; its refusals go to `loginGateRefused`. */
-    watchLoginGate(read: () => LoginGateReading) {
-      readLoginGate = read
-    },
+    /** The password-hash gate of logins, registrations and password changes. */
+    watchLoginGate,
 
     /** The code service, counting what it sends and refuses. */
     countSmsCodes(smsCodes: SmsCodes): SmsCodes {
       return {
         ...smsCodes,
-        async send(phone, purpose) {
+        async send(...request) {
           try {
-            await smsCodes.send(phone, purpose)
+            await smsCodes.send(...request)
           } catch (error) {
             smsRefused.inc({ reason: smsRefusalReason(error) })
             throw error
           }
-          smsSent.inc({ purpose })
+          smsSent.inc({ purpose: request[1] })
         },
       }
     },
 
-    /** The recognition service, timing each photo. */
-    timeRecognition(recognition: Recognition): Recognition {
+    /** The recognition service, timing each photo (its wait for a worker included). */
+    watchRecognition(recognition: Recognition): Recognition {
+      watchRecognitionQueue(() => recognition.stats())
       return {
         async recognise(image, format) {
           const done = recognitions.startTimer()
@@ -188,10 +205,11 @@ export function createMetrics() {
             done({ outcome: card ? 'read' : 'unread' })
             return card
           } catch (error) {
-            done({ outcome: 'failed' })
+            done({ outcome: recognitionOutcome(error) })
             throw error
           }
         },
+        stats: () => recognition.stats(),
         close: () => recognition.close(),
       }
     },
