@@ -5,7 +5,6 @@ import {
   call,
   createTestApp,
   nextPhone,
-  PASSWORD,
   uploadPhoto,
   verifiedUser,
   type TestContext,
@@ -80,11 +79,15 @@ describe('the metrics endpoint', () => {
 
 describe('the series after a short journey', () => {
   it('count requests by route pattern, codes, settlement backlog, recognitions and the event loop', async () => {
-    // One hash at a time and no queue, so that two logins at once meet a full gate.
+    // One hash at a time and no queue: a second hash while one runs meets a full gate.
     ctx = await createTestApp({ METRICS: '1', HASH_CONCURRENCY: '1', HASH_QUEUE: '0' })
     const seller = await verifiedUser(ctx)
-    const login = { type: 'userCodeLogin', userCode: seller.phone, password: PASSWORD }
-    await Promise.all([1, 2].map(() => call(ctx!.app, 'POST', '/mobile/login', login)))
+    let finishHash = () => {}
+    const hashing = ctx.services.hashGate.run(() => new Promise<void>((r) => (finishHash = r)))
+    await expect(ctx.services.hashGate.run(async () => {})).rejects.toThrow('busy')
+    const whileHashing = (await scrape(ctx.app)).body
+    finishHash()
+    await hashing
     const phone = nextPhone()
     await call(ctx.app, 'POST', '/mobile/generateVeriCode', { type: 'register', phone })
     await call(ctx.app, 'POST', '/mobile/generateVeriCode', { type: 'register', phone })
@@ -121,8 +124,9 @@ describe('the series after a short journey', () => {
     ).toBeGreaterThanOrEqual(90)
     expect(text).toContain('http_request_duration_seconds_bucket{')
     expect(value(text, 'tavolin_photo_recognition_duration_seconds_count{outcome="read"}')).toBe(1)
+    expect(value(whileHashing, 'tavolin_login_gate_active')).toBe(1)
+    expect(value(text, 'tavolin_login_gate_active')).toBe(0)
     expect(value(text, 'tavolin_login_gate_refused_total')).toBe(1)
-    expect(value(text, 'tavolin_login_gate_waiting')).toBe(0)
     expect(value(text, 'tavolin_photo_recognition_active')).toBe(0)
     expect(text).toMatch(/^nodejs_eventloop_lag_seconds /m)
   })
