@@ -3,7 +3,7 @@ import { setPageTitle } from '@/app/title'
 import { readText } from '@/host/store'
 import { definePage } from '@/host/types'
 import { isAmountText } from '@/pure/amount'
-import { fixed } from '@/pure/number'
+import { tenthsDown } from '@/pure/money'
 
 function amountProblem(money: string): string | null {
   if (money === '') return '请输入提现金额'
@@ -28,7 +28,8 @@ export default definePage((ctx) => {
       state.token = readText(ctx.store, StoreKey.token)
       void getBalance()
     },
-    balanceText: () => fixed(Number(state.rebateMoney), 1),
+    /** Rounded down: a figure above the balance would be refused when withdrawn. */
+    balanceText: () => tenthsDown(state.rebateMoney),
     setMoney(value: string) {
       state.money = value
     },
@@ -42,10 +43,11 @@ export default definePage((ctx) => {
       state.withdrawing = true
       const reply = await ctx.api.withdrawDeposit({ amount: state.money }, { token: state.token })
       state.withdrawing = false
+      // Whatever the answer, the balance on screen follows the backend's.
+      void getBalance()
       if (reply?.result === true) {
         ctx.ui.toast({ title: '提现成功', icon: 'success', duration: 2000 })
         state.money = ''
-        void getBalance()
       } else if (reply?.msg) {
         ctx.ui.toast({ title: reply.msg, icon: 'none', duration: 2000 })
       }
