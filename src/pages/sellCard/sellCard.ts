@@ -25,8 +25,8 @@ import {
   singleCardProblem,
   type Maybe,
 } from '@/pure/cards/entry'
-import { tileOffer, type FaceValueTile } from '@/pure/cards/price'
-import { clearSent, saveCardForm, sentCards } from '@/pure/cards/saveCard'
+import { receiptText, tileOffer, type FaceValueTile } from '@/pure/cards/price'
+import { clearSent, saveCardForm, sentCards, sentCount } from '@/pure/cards/saveCard'
 import { scanCode } from '@/behaviours/cards/scan'
 import { askAfterSuccess, createCardSubmitter } from '@/behaviours/cards/submission'
 import { cardTips } from '@/pure/cards/tips'
@@ -136,6 +136,10 @@ export default definePage((ctx) => {
     /** The batch area is offered for the two known flags, and hidden under either panel. */
     get showsBatchArea() {
       return isKnownCardFlag(state.hasCardNumber) && !state.commitMemuShow && !state.tips
+    },
+    /** The confirmation's count and total, if every card is accepted. */
+    get receipt() {
+      return receiptText(sentCount(state.cards, sentCards(state.current)), state.discountPrice)
     },
     get tipsText() {
       return cardTips(hasCardNumbers(state.hasCardNumber), 'sellCard')

@@ -17,7 +17,8 @@ import {
   requiredLength,
   singleCardProblem,
 } from '@/pure/cards/entry'
-import { clearSent, saveCardForm, sentCards } from '@/pure/cards/saveCard'
+import { receiptText } from '@/pure/cards/price'
+import { clearSent, saveCardForm, sentCards, sentCount } from '@/pure/cards/saveCard'
 import { scanCode } from '@/behaviours/cards/scan'
 import { askAfterSuccess, createCardSubmitter } from '@/behaviours/cards/submission'
 import { cardTips } from '@/pure/cards/tips'
@@ -112,6 +113,10 @@ export default definePage((ctx) => {
     },
     get showsBatchArea() {
       return isKnownCardFlag(state.hasCardNumber) && !state.commitMemuShow && !state.tips
+    },
+    /** The confirmation's count and total, if every card is accepted. */
+    get receipt() {
+      return receiptText(sentCount(state.cards, sentCards(state.current)), state.discountPrice)
     },
     get tipsText() {
       return cardTips(hasCardNumbers(state.hasCardNumber), 'sellCard1')

@@ -19,6 +19,15 @@ export function faceValueTile(option: FaceValueOption): FaceValueTile {
   }
 }
 
+/**
+ * The confirmation's receipt: "共3张，预计到账 277.50元", the count times the per-card price as
+ * the "回收价" row shows it, so that the two never disagree; counted in fen.
+ */
+export function receiptText(count: number, discountPrice: string): string {
+  const totalFen = count * Math.round(Number(discountPrice) * 100)
+  return `共${count}张，预计到账 ${fixed(totalFen / 100, 2)}元`
+}
+
 /** The discount of the chosen option as the "面值" row shows it. */
 export function discountLabel(displayed: string | number): string {
   return `${fixed(Number(displayed), 2)}折`
