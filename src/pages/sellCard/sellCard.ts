@@ -31,6 +31,7 @@ import { scanCode } from '@/behaviours/cards/scan'
 import { askAfterSuccess, createCardSubmitter } from '@/behaviours/cards/submission'
 import { cardTips } from '@/pure/cards/tips'
 import { profileText } from '@/pure/profile'
+import { sameValue } from '@/pure/same'
 
 interface Problem {
   title: '提交' | '提示'
@@ -126,6 +127,10 @@ export default definePage((ctx) => {
     },
     get withNumbers() {
       return hasCardNumbers(state.hasCardNumber)
+    },
+    /** Character class 0 keeps digits alone: the fields open the digit keyboard. */
+    get digitsOnly() {
+      return sameValue(state.cardNumberChar, 0)
     },
     get numberMaxlength() {
       return requiredLength(state.cardNumberSize) || ANY_LENGTH_LIMIT
