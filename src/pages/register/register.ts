@@ -63,17 +63,22 @@ export default definePage((ctx) => {
         void ctx.ui.modal({ content: '手机格式不正确', showCancel: false })
         return
       }
+      const phone = state.phone
       const reply = await ctx.api.register({
-        userCode: state.phone,
+        userCode: phone,
         veri: state.code,
         invitationNum: state.invite,
         password: state.password,
-        phone: state.phone,
+        phone,
         type: String(ctx.settings.type_),
       })
       if (reply?.result === true) {
         ctx.ui.toast({ title: '注册成功', icon: 'success', duration: 2000 })
-        ctx.timers.setTimeout(() => ctx.nav.replace('pages/login/login'), BACK_TO_LOGIN_MS)
+        // The login page opens with the number just registered; the password is typed again.
+        ctx.timers.setTimeout(
+          () => ctx.nav.replace('pages/login/login', { phone }),
+          BACK_TO_LOGIN_MS,
+        )
         return
       }
       ctx.ui.toast({
