@@ -1,10 +1,24 @@
 import { isAmountText } from './amount'
 import { fixed } from './number'
 
-/** Money as the backend keeps it, in whole fen; a yuan figure from the wire rounds to its fen. */
+const DECIMAL = /^(\d+)(?:\.(\d*))?$/
+
+/**
+ * Money as the backend keeps it, in whole fen: a yuan figure from the wire rounded to the fen,
+ * halves up, on its decimal digits as the backend rounds (0.285 × 100 is 28.4999… in floating
+ * point). Anything that is not a finite number counts as 0.
+ */
 export function toFen(yuan: unknown): number {
   const value = Number(yuan)
-  return Number.isFinite(value) ? Math.round(value * 100) : 0
+  if (!Number.isFinite(value)) return 0
+  const match = DECIMAL.exec(String(Math.abs(value)))
+  if (!match) return Math.round(value * 100)
+  const decimals = match[2] ?? ''
+  const fen =
+    Number(match[1]) * 100 +
+    Number(decimals.slice(0, 2).padEnd(2, '0')) +
+    (decimals.charAt(2) >= '5' ? 1 : 0)
+  return value < 0 ? -fen : fen
 }
 
 /** Fen written as yuan with two decimals. */

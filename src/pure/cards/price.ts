@@ -1,4 +1,5 @@
 import type { FaceValueOption } from '@/api/records'
+import { toFen } from '@/pure/money'
 import { fixed } from '@/pure/number'
 import { sameValue } from '@/pure/same'
 
@@ -24,7 +25,7 @@ export function faceValueTile(option: FaceValueOption): FaceValueTile {
  * the "回收价" row shows it, so that the two never disagree; counted in fen.
  */
 export function receiptText(count: number, discountPrice: string): string {
-  const totalFen = count * Math.round(Number(discountPrice) * 100)
+  const totalFen = count * toFen(discountPrice)
   return `共${count}张，预计到账 ${fixed(totalFen / 100, 2)}元`
 }
 
