@@ -50,6 +50,9 @@ test('sell three cards, one fails, settle, withdraw to Alipay and to a bank card
   await sheet.getByRole('button', { name: /^￥100 / }).click()
   const sell = topPage(page)
   await expect(sell.getByText('92.50', { exact: true })).toBeVisible()
+  for (const placeholder of ['请输入正确的有效卡号', '请输入正确的有效卡密']) {
+    await expect(field(page, placeholder)).toHaveAttribute('inputmode', 'numeric')
+  }
   await sell.getByText('批量提交').click()
   await sell.locator('textarea').fill(cards.map((c) => `${c.number} ${c.password}`).join('\n'))
   await sell.getByRole('button', { name: '确认提交' }).click()
