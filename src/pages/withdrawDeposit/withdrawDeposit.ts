@@ -4,6 +4,7 @@ import { readText } from '@/host/store'
 import { definePage } from '@/host/types'
 import { isAmountText } from '@/pure/amount'
 import { tenthsDown } from '@/pure/money'
+import { replyOrder } from '@/pure/replyOrder'
 
 function amountProblem(money: string): string | null {
   if (money === '') return '请输入提现金额'
@@ -20,6 +21,9 @@ export default definePage((ctx) => {
     /** A withdrawal is on its way; a second tap waits for its answer. */
     withdrawing: false,
   })
+
+  /** The balance is asked for on every show and after every withdrawal; the newest answer stays. */
+  const balanceReplies = replyOrder()
 
   return {
     state,
@@ -58,8 +62,9 @@ export default definePage((ctx) => {
   }
 
   async function getBalance() {
+    const ticket = balanceReplies.next()
     const reply = await ctx.api.realData({}, { token: state.token })
-    if (!reply) return
+    if (!reply || !balanceReplies.accept(ticket)) return
     const balance = reply.rebateMoney
     state.rebateMoney = balance === null || balance === undefined ? '' : String(balance)
   }

@@ -209,6 +209,22 @@ describe('withdrawal page: withdrawing', () => {
     expect(logRequests(t)).toHaveLength(1)
   })
 
+  it('keeps the newest balance when the answers come back out of order', async () => {
+    const { t, page } = await openPage({ wallet: 277.5 })
+    t.on('/mobile/wallet')
+    t.on('/mobile/withdrawDeposit', { result: true })
+    page.onShow!()
+    page.state.withdrawalValue = '100'
+    page.choosePayment(0)
+    await t.flush()
+    const [onShow, afterWithdrawal] = t.pending('/mobile/wallet')
+    afterWithdrawal!.respond({ data: 177.5 })
+    await t.flush()
+    onShow!.respond({ data: 277.5 })
+    await t.flush()
+    expect(page.balanceText()).toBe('177.50')
+  })
+
   it('asks for the balance again when the amount is above the one shown', async () => {
     const { t, page } = await withdraw('150', 100)
     expect(t.lastModal()?.options.content).toBe('提现金额不能大于钱包余额100')

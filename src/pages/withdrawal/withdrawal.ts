@@ -6,6 +6,7 @@ import { accountShort } from '@/pure/account'
 import { isAmountText } from '@/pure/amount'
 import { brandLayout } from '@/pure/brandLayout'
 import { fixed } from '@/pure/number'
+import { replyOrder } from '@/pure/replyOrder'
 import { sameValue } from '@/pure/same'
 import { arrivalLine } from './arrival'
 import { logLine } from './logLine'
@@ -38,6 +39,8 @@ export default definePage((ctx) => {
   })
   /** Counts log resets, so that a page asked for before the latest reset is dropped. */
   let logGeneration = 0
+  /** The balance is asked for on every show and after every withdrawal; the newest answer stays. */
+  const walletReplies = replyOrder()
   /** The accounts have been answered at least once, so an empty list means there are none. */
   let paymentsKnown = false
   let refreshCheck: TimerId | null = null
@@ -153,8 +156,10 @@ export default definePage((ctx) => {
   }
 
   async function getWallet() {
+    const ticket = walletReplies.next()
     const reply = await ctx.api.wallet({})
-    const balance = reply?.data
+    if (!reply || !walletReplies.accept(ticket)) return
+    const balance = reply.data
     if (balance === null || balance === undefined || balance === '') return
     if (Number.isFinite(Number(balance))) state.wallet = Number(balance)
   }
