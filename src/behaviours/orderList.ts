@@ -198,3 +198,8 @@ export function useOrderList(ctx: PageContext, state: OrderListState, options: O
     },
   }
 }
+
+/** What an order list page offers its view. */
+export type OrderListPage = { readonly state: OrderListState & { company?: string } } & ReturnType<
+  typeof useOrderList
+>['actions']

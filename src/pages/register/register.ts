@@ -1,14 +1,11 @@
 import type { Flag } from '@/api/records'
-import { setPageTitle } from '@/app/title'
-import { refusalText } from '@/pure/reply'
-import { definePage } from '@/host/types'
-import { hasPrivacyConsent, passConsentGate, requiresPrivacyConsent } from '@/behaviours/consent'
+import { passConsentGate } from '@/behaviours/consent'
 import { CODE_BUTTON_LABEL } from '@/behaviours/countdown'
+import { signUpPage } from '@/behaviours/signUp'
+import { sendSignUpCode } from '@/behaviours/smsCode'
+import { definePage } from '@/host/types'
 import { isPhoneNumber } from '@/pure/phone'
 import { sameValue } from '@/pure/same'
-import { sendSignUpCode } from '@/behaviours/smsCode'
-
-const BACK_TO_LOGIN_MS = 2000
 
 export default definePage((ctx) => {
   const state = ctx.state({
@@ -23,6 +20,8 @@ export default definePage((ctx) => {
     type: -1 as string | number,
   })
 
+  const form = signUpPage(ctx, state)
+
   async function getSmsCodeSwitch() {
     const reply = await ctx.api.getSmsCodeSwitch({})
     if (reply) state.smsCodeSwitch = reply.data
@@ -31,31 +30,23 @@ export default definePage((ctx) => {
   return {
     state,
     get showsConsent() {
-      return requiresPrivacyConsent(ctx)
+      return form.showsConsent()
     },
     /** The code row stands while the backend's switch reads 1 (and before it has answered). */
     get showsCode() {
       return sameValue(state.smsCodeSwitch, 1)
     },
     onShow() {
-      state.company = ctx.settings.company_
-      state.type = ctx.settings.type_
-      setPageTitle(ctx)
+      form.show()
       void getSmsCodeSwitch()
     },
     getSmsCodeSwitch,
     input(field: 'phone' | 'password' | 'code', value: string) {
       state[field] = value
     },
-    checkboxChange(selected: readonly string[]) {
-      state.privacy = hasPrivacyConsent(selected)
-    },
-    privacyClick() {
-      ctx.nav.push('pages/privacy/privacy')
-    },
-    goLogin() {
-      ctx.nav.push('pages/login/login')
-    },
+    checkboxChange: form.checkboxChange,
+    privacyClick: form.privacyClick,
+    goLogin: form.goLogin,
     sendCode: () => sendSignUpCode(ctx, state, 'register'),
     async register() {
       if (!passConsentGate(ctx, state.privacy)) return
@@ -72,20 +63,8 @@ export default definePage((ctx) => {
         phone,
         type: String(ctx.settings.type_),
       })
-      if (reply?.result === true) {
-        ctx.ui.toast({ title: '注册成功', icon: 'success', duration: 2000 })
-        // The login page opens with the number just registered; the password is typed again.
-        ctx.timers.setTimeout(
-          () => ctx.nav.replace('pages/login/login', { phone }),
-          BACK_TO_LOGIN_MS,
-        )
-        return
-      }
-      ctx.ui.toast({
-        title: refusalText(reply, '注册失败，请稍后再试'),
-        icon: 'none',
-        duration: 2000,
-      })
+      // The login page opens with the number just registered; the password is typed again.
+      form.answered(reply, { success: '注册成功', failure: '注册失败，请稍后再试' }, { phone })
     },
   }
 })

@@ -19,19 +19,15 @@ import {
   batchProblem,
   cardRules,
   filterStr,
-  hasCardNumbers,
-  isKnownCardFlag,
-  requiredLength,
   singleCardProblem,
   type Maybe,
 } from '@/pure/cards/entry'
+import { cardEntryView } from '@/pure/cards/entryView'
 import { receiptText, tileOffer, type FaceValueTile } from '@/pure/cards/price'
 import { clearSent, saveCardForm, sentCards, sentCount } from '@/pure/cards/saveCard'
 import { scanCode } from '@/behaviours/cards/scan'
 import { askAfterSuccess, createCardSubmitter } from '@/behaviours/cards/submission'
-import { cardTips } from '@/pure/cards/tips'
 import { profileText } from '@/pure/profile'
-import { sameValue } from '@/pure/same'
 
 interface Problem {
   title: '提交' | '提示'
@@ -125,29 +121,10 @@ export default definePage((ctx) => {
     get checkedConsents(): string[] {
       return CONSENT_BOXES.filter((box) => state[box])
     },
-    get withNumbers() {
-      return hasCardNumbers(state.hasCardNumber)
-    },
-    /** Character class 0 keeps digits alone: the fields open the digit keyboard. */
-    get digitsOnly() {
-      return sameValue(state.cardNumberChar, 0)
-    },
-    get numberMaxlength() {
-      return requiredLength(state.cardNumberSize) || ANY_LENGTH_LIMIT
-    },
-    get passwordMaxlength() {
-      return requiredLength(state.cardPasswordSize) || ANY_LENGTH_LIMIT
-    },
-    /** The batch area is offered for the two known flags, and hidden under either panel. */
-    get showsBatchArea() {
-      return isKnownCardFlag(state.hasCardNumber) && !state.commitMemuShow && !state.tips
-    },
+    entry: cardEntryView(state, { page: 'sellCard', anyLength: ANY_LENGTH_LIMIT }),
     /** The confirmation's count and total, if every card is accepted. */
     get receipt() {
       return receiptText(sentCount(state.cards, sentCards(state.current)), state.discountPrice)
-    },
-    get tipsText() {
-      return cardTips(hasCardNumbers(state.hasCardNumber), 'sellCard')
     },
     /** The face value tiles as offered: open, under maintenance, or left out. */
     get faceValueTiles() {
@@ -220,6 +197,7 @@ export default definePage((ctx) => {
       })
       if (outcome !== 'accepted') return
       const choice = await askAfterSuccess(ctx, '转让已受理，请耐心等待结果')
+      if (choice === null) return
       ctx.store.set(StoreKey.orderDefaultIndex, '3')
       if (choice === 'records') ctx.nav.switchTab('pages/order/order')
       else clearSent(state, sent)
