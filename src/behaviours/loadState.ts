@@ -27,13 +27,23 @@ export interface SendOptions {
 export type PartRequest = () => Promise<unknown>
 
 export interface PageLoad {
+  /** The status of the content as a whole: every part sent so far. */
   readonly status: LoadStatus
+  /** The status of one part alone. */
+  statusOf(part: string): LoadStatus
   /** Whether `part` has had a reply, for a placeholder of its own. */
   replied(part: string): boolean
   /** Sends one request of `part` and follows its answer. */
   send(part: string, request: PartRequest, options?: SendOptions): Promise<void>
   /** Sends again the latest request of every part whose latest request got no reply. */
   retry(): void
+}
+
+function statusOfParts(parts: readonly Part[]): LoadStatus {
+  if (parts.length === 0) return 'idle'
+  if (parts.some((part) => !part.replied && part.latest === 'failed')) return 'failed'
+  if (parts.some((part) => !part.replied)) return 'pending'
+  return 'ready'
 }
 
 /**
@@ -83,12 +93,12 @@ export function createLoad(ctx: Pick<PageContext, 'state' | 'ui' | 'timers'>): P
   }
 
   return {
-    get status(): LoadStatus {
-      const parts = Object.values(view.parts)
-      if (parts.length === 0) return 'idle'
-      if (parts.some((part) => !part.replied && part.latest === 'failed')) return 'failed'
-      if (parts.some((part) => !part.replied)) return 'pending'
-      return 'ready'
+    get status() {
+      return statusOfParts(Object.values(view.parts))
+    },
+    statusOf(name) {
+      const part = view.parts[name]
+      return statusOfParts(part ? [part] : [])
     },
     replied: (name) => view.parts[name]?.replied ?? false,
     send,

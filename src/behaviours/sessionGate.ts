@@ -12,12 +12,20 @@ export interface SessionGate {
   login(): void
 }
 
+export interface SessionGateOptions {
+  /** Ask at every show (the tab pages), not once per page instance. */
+  askEveryShow?: boolean
+}
+
 /**
  * The session check of a private page on the password channels (1, 7, 9): without a token the
  * login dialog comes up, at most once per page instance until a token appears, so backing out of
  * the login page does not bring it back. Other channels identify the user otherwise.
  */
-export function createSessionGate(ctx: PageContext): SessionGate {
+export function createSessionGate(
+  ctx: PageContext,
+  options: SessionGateOptions = {},
+): SessionGate {
   const view = ctx.state({ signedOut: false })
   let asked = false
 
@@ -29,7 +37,7 @@ export function createSessionGate(ctx: PageContext): SessionGate {
       const token = readText(ctx.store, StoreKey.token)
       view.signedOut = token === '' && isPasswordChannel(ctx.settings)
       if (!view.signedOut) asked = false
-      else if (!asked) {
+      else if (!asked || options.askEveryShow) {
         asked = true
         void showLoginDialog(ctx)
       }
