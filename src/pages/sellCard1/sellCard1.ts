@@ -100,6 +100,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    lists: catalogue.lists,
     get withNumbers() {
       return hasCardNumbers(state.hasCardNumber)
     },
