@@ -22,10 +22,7 @@ export interface SessionGateOptions {
  * login dialog comes up, at most once per page instance until a token appears, so backing out of
  * the login page does not bring it back. Other channels identify the user otherwise.
  */
-export function createSessionGate(
-  ctx: PageContext,
-  options: SessionGateOptions = {},
-): SessionGate {
+export function createSessionGate(ctx: PageContext, options: SessionGateOptions = {}): SessionGate {
   const view = ctx.state({ signedOut: false })
   let asked = false
 
