@@ -3,6 +3,8 @@ import type { Route } from '@/app/pages'
 import type { PageEntry } from '../navigator'
 import { createPageScope } from '../pageContext'
 import type { AppServices, PageDefinition, Query } from '../types'
+import { reportNoReply } from './connectivity'
+import { withDeadline } from './deadline'
 
 export interface PageModule {
   default: Component
@@ -30,17 +32,34 @@ const modules = import.meta.glob<PageModule>([
 ])
 const entryPage = import.meta.glob<PageModule>('../../pages/index/index.vue', { eager: true })
 
+/** How long a route's code may take to arrive before its navigation gives up. */
+export const PAGE_CODE_DEADLINE_MS = 15_000
+export const PAGE_CODE_UNAVAILABLE = '页面加载失败，请检查网络后重试'
+
+/** A route whose code could not be fetched in time: the navigation leaves everything as it was. */
+export class PageCodeUnavailable extends Error {}
+
 export function loadPageModule(route: Route): Promise<PageModule> {
   const key = `../../${route}.vue`
   const eager = entryPage[key]
   if (eager) return Promise.resolve(eager)
   const loader = modules[key]
-  return loader ? loader() : Promise.reject(new Error(`no view for ${route}`))
+  if (!loader) return Promise.reject(new Error(`no view for ${route}`))
+  // A stalled fetch must not hold up the navigations and back actions queued behind it.
+  return withDeadline(loader(), PAGE_CODE_DEADLINE_MS).catch((error: unknown) => {
+    throw new PageCodeUnavailable(`the code of ${route} did not arrive`, { cause: error })
+  })
 }
 
 export function browserEntryFactory(services: AppServices) {
   return async (route: Route, query: Query, key: number): Promise<BrowserEntry> => {
-    const module = await loadPageModule(route)
+    const module = await loadPageModule(route).catch((error: unknown) => {
+      if (error instanceof PageCodeUnavailable) {
+        reportNoReply()
+        services.ui.toast({ title: PAGE_CODE_UNAVAILABLE, icon: 'none', duration: 2000 })
+      }
+      throw error
+    })
     const chrome = reactive<PageChromeState>({ title: '', refreshing: false })
     const scope = createPageScope(services, {
       setTitle: (title) => void (chrome.title = title),

@@ -5,7 +5,8 @@ import type { Settings } from '@/app/settings'
 import { parseAddress } from '../address'
 import { Navigator } from '../navigator'
 import type { AppServices, Navigation } from '../types'
-import { browserEntryFactory, type BrowserEntry } from './entry'
+import { watchConnectivity } from './connectivity'
+import { browserEntryFactory, PageCodeUnavailable, type BrowserEntry } from './entry'
 import HostApp from './HostApp.vue'
 import { BrowserHistory } from './historyPort'
 import { createBrowserServices } from './services'
@@ -27,6 +28,7 @@ export function startHost(
     back: (delta) => navigator.back(delta),
     switchTab: (route) => navigator.switchTab(route),
   }
+  watchConnectivity(window)
   const services = createBrowserServices(settings, nav)
   const history = new BrowserHistory(
     (steps) => {
@@ -42,7 +44,8 @@ export function startHost(
   const navigator: Navigator<BrowserEntry> = new Navigator(
     browserEntryFactory(services),
     history,
-    (error) => console.error(error),
+    (error) =>
+      error instanceof PageCodeUnavailable ? console.warn(error.message) : console.error(error),
   )
 
   createApp(HostApp, { navigator }).mount(mountPoint)
