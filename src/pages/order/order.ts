@@ -8,10 +8,14 @@ export default definePage((ctx) => {
 
   return {
     state,
+    load: list.load,
     onShow() {
       state.company = ctx.settings.company_
       selectHandedOverTab()
       list.show()
+    },
+    onHide() {
+      list.hide()
     },
     onReachBottom() {
       void list.actions.getNewOrderList()

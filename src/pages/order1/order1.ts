@@ -7,8 +7,12 @@ export default definePage((ctx) => {
 
   return {
     state,
+    load: list.load,
     onShow() {
       list.show()
+    },
+    onHide() {
+      list.hide()
     },
     onReachBottom() {
       void list.actions.getNewOrderList()

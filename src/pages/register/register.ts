@@ -1,5 +1,6 @@
 import type { Flag } from '@/api/records'
 import { setPageTitle } from '@/app/title'
+import { createBusy } from '@/behaviours/busy'
 import { refusalText } from '@/pure/reply'
 import { definePage } from '@/host/types'
 import { hasPrivacyConsent, passConsentGate, requiresPrivacyConsent } from '@/behaviours/consent'
@@ -21,7 +22,13 @@ export default definePage((ctx) => {
     company: '',
     privacy: false,
     type: -1 as string | number,
+    /** The registration is on its way. */
+    registering: false,
+    /** The code request is on its way. */
+    sendingCode: false,
   })
+  const registering = createBusy(ctx, state, 'registering')
+  const sendingCode = createBusy(ctx, state, 'sendingCode')
 
   async function getSmsCodeSwitch() {
     const reply = await ctx.api.getSmsCodeSwitch({})
@@ -56,21 +63,28 @@ export default definePage((ctx) => {
     goLogin() {
       ctx.nav.push('pages/login/login')
     },
-    sendCode: () => sendSignUpCode(ctx, state, 'register'),
+    sendCode: () => sendingCode.run(() => sendSignUpCode(ctx, state, 'register')),
     async register() {
-      if (!passConsentGate(ctx, state.privacy)) return
+      if (state.registering || !passConsentGate(ctx, state.privacy)) return
       if (!isPhoneNumber(state.phone)) {
         void ctx.ui.modal({ content: '手机格式不正确', showCancel: false })
         return
       }
-      const reply = await ctx.api.register({
+      const form = {
         userCode: state.phone,
         veri: state.code,
         invitationNum: state.invite,
         password: state.password,
         phone: state.phone,
         type: String(ctx.settings.type_),
+      }
+      const reply = await registering.run(async (lease) => {
+        const answer = await ctx.api.register(form)
+        // Registered: the page leaves for the login page, and the button stays busy until then.
+        if (answer?.result === true) lease.keep()
+        return answer
       })
+      if (reply === undefined) return
       if (reply?.result === true) {
         ctx.ui.toast({ title: '注册成功', icon: 'success', duration: 2000 })
         ctx.timers.setTimeout(() => ctx.nav.replace('pages/login/login'), BACK_TO_LOGIN_MS)

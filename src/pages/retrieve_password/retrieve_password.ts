@@ -1,4 +1,5 @@
 import { setPageTitle } from '@/app/title'
+import { createBusy } from '@/behaviours/busy'
 import { refusalText } from '@/pure/reply'
 import { definePage } from '@/host/types'
 import { hasPrivacyConsent, passConsentGate, requiresPrivacyConsent } from '@/behaviours/consent'
@@ -18,7 +19,13 @@ export default definePage((ctx) => {
     company: '',
     privacy: false,
     type: -1 as string | number,
+    /** The new password is on its way. */
+    resetting: false,
+    /** The code request is on its way. */
+    sendingCode: false,
   })
+  const resetting = createBusy(ctx, state, 'resetting')
+  const sendingCode = createBusy(ctx, state, 'sendingCode')
 
   /** The first thing wrong with the form, in the order the user is told of them. */
   function problem(): string | null {
@@ -52,19 +59,22 @@ export default definePage((ctx) => {
     goLogin() {
       ctx.nav.push('pages/login/login')
     },
-    sendCode: () => sendSignUpCode(ctx, state, 'retrievePassword'),
+    sendCode: () => sendingCode.run(() => sendSignUpCode(ctx, state, 'retrievePassword')),
     async retrievePassword() {
-      if (!passConsentGate(ctx, state.privacy)) return
+      if (state.resetting || !passConsentGate(ctx, state.privacy)) return
       const content = problem()
       if (content) {
         void ctx.ui.modal({ content, showCancel: false })
         return
       }
-      const reply = await ctx.api.retrievePassword({
-        veri: state.code,
-        password: state.password,
-        phone: state.phone,
+      const form = { veri: state.code, password: state.password, phone: state.phone }
+      const reply = await resetting.run(async (lease) => {
+        const answer = await ctx.api.retrievePassword(form)
+        // Reset: the page leaves for the login page, and the button stays busy until then.
+        if (answer?.result === true) lease.keep()
+        return answer
       })
+      if (reply === undefined) return
       if (reply?.result === true) {
         ctx.ui.toast({ title: '重设密码成功', icon: 'success', duration: 2000 })
         ctx.timers.setTimeout(() => ctx.nav.replace('pages/login/login'), BACK_TO_LOGIN_MS)

@@ -117,6 +117,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    lists: catalogue.lists,
     get consentLabels() {
       return consentLabels(state.company)
     },
