@@ -2,10 +2,10 @@ import type { Flag, OrderRecord } from '@/api/records'
 import { isExpiredSession } from '@/api/session'
 import { exchangeWechatSession } from '@/app/wechatSession'
 import { showLoginDialog } from '@/app/loginDialog'
-import { isPasswordChannel, isWechatChannel } from '@/pure/settings'
-import { StoreKey } from '@/app/storeKeys'
+import { isWechatChannel } from '@/pure/settings'
 import { setPageTitle } from '@/app/title'
 import { createLoad } from '@/behaviours/loadState'
+import { createSessionGate } from '@/behaviours/sessionGate'
 import type { PageContext, TimerId } from '@/host/types'
 import { fixed } from '@/pure/number'
 import { oneOf, sameValue } from '@/pure/same'
@@ -104,6 +104,7 @@ export interface OrderListOptions {
 export function useOrderList(ctx: PageContext, state: OrderListState, options: OrderListOptions) {
   let sequence = 0
   const load = createLoad(ctx)
+  const session = createSessionGate(ctx, { askEveryShow: true })
   /** The page-1 request whose reply the list shows; the refresh sends it again. */
   let shownRequest: Fields | null = null
   let refreshTimer: TimerId | null = null
@@ -191,11 +192,8 @@ export function useOrderList(ctx: PageContext, state: OrderListState, options: O
     /** The show hook's common steps: title, session, and a fresh first page. */
     show() {
       setPageTitle(ctx)
-      state.token = String(ctx.store.get(StoreKey.token) ?? '')
-      if (!state.token && isPasswordChannel(ctx.settings)) {
-        void showLoginDialog(ctx)
-        return
-      }
+      state.token = session.read()
+      if (session.signedOut) return
       state.src = ctx.settings.url
       if (state.token) void reloadFirstPage()
       else if (isWechatChannel(ctx.settings)) void exchangeThenReload()
@@ -209,6 +207,7 @@ export function useOrderList(ctx: PageContext, state: OrderListState, options: O
     },
 
     load,
+    session,
 
     actions: {
       change(tab: number) {

@@ -4,6 +4,8 @@ import { createTestHost } from '@/host/test/testHost'
 import type { PageDefinition, PageInstance } from '@/host/types'
 import commission from '@/pages/commission/commission'
 import invite from '@/pages/invite/invite'
+import my1 from '@/pages/my1/my1'
+import order from '@/pages/order/order'
 import paymentList from '@/pages/paymentList/paymentList'
 import record from '@/pages/record/record'
 import withdrawDeposit from '@/pages/withdrawDeposit/withdrawDeposit'
@@ -57,5 +59,20 @@ describe.each(PRIVATE_PAGES)('%s page without a session', (_, definition, reques
     const page = t.open(definition) as GatedPage
     expect(loginDialogs(t)).toEqual([])
     expect(page.session.signedOut).toBe(false)
+  })
+})
+
+describe.each([
+  ['user centre', my1],
+  ['order list', order],
+])('%s tab without a session', (_, definition) => {
+  it('asks at every show and shows the login prompt, not zero figures or "no orders"', () => {
+    const t = createTestHost()
+    const page = t.open(definition) as GatedPage
+    page.onHide?.()
+    page.onShow?.()
+    expect(loginDialogs(t)).toHaveLength(2)
+    expect(page.session.signedOut).toBe(true)
+    expect(t.requests).toEqual([])
   })
 })

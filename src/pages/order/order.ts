@@ -9,6 +9,7 @@ export default definePage((ctx) => {
   return {
     state,
     load: list.load,
+    session: list.session,
     onShow() {
       state.company = ctx.settings.company_
       selectHandedOverTab()

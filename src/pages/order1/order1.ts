@@ -8,6 +8,7 @@ export default definePage((ctx) => {
   return {
     state,
     load: list.load,
+    session: list.session,
     onShow() {
       list.show()
     },
