@@ -22,7 +22,8 @@ export async function controlReplies(page: Page) {
       mode = 'pass'
       const waiting = held
       held = []
-      await Promise.all(waiting.map((route) => route.continue()))
+      // A reply for a document the page has left since has nowhere to go.
+      await Promise.all(waiting.map((route) => route.continue().catch(() => {})))
     },
     get heldCount() {
       return held.length
