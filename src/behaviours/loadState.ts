@@ -31,8 +31,6 @@ export interface PageLoad {
   readonly status: LoadStatus
   /** The status of one part alone. */
   statusOf(part: string): LoadStatus
-  /** Whether `part` has had a reply, for a placeholder of its own. */
-  replied(part: string): boolean
   /** Sends one request of `part` and follows its answer. */
   send(part: string, request: PartRequest, options?: SendOptions): Promise<void>
   /** Sends again the latest request of every part whose latest request got no reply. */
@@ -100,7 +98,6 @@ export function createLoad(ctx: Pick<PageContext, 'state' | 'ui' | 'timers'>): P
       const part = view.parts[name]
       return statusOfParts(part ? [part] : [])
     },
-    replied: (name) => view.parts[name]?.replied ?? false,
     send,
     retry() {
       for (const [name, part] of Object.entries(view.parts)) {

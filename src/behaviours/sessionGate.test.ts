@@ -62,7 +62,7 @@ describe.each(PRIVATE_PAGES)('%s page without a session', (_, definition, reques
   })
 })
 
-describe.each([
+describe.each<[string, PageDefinition]>([
   ['user centre', my1],
   ['order list', order],
 ])('%s tab without a session', (_, definition) => {
