@@ -67,7 +67,15 @@ export default defineConfig({
             {
               test: {
                 name: 'backend-postgresql',
-                include: ['server/**/*.test.ts', 'tests/reliability/concurrency.test.ts'],
+                include: [
+                  'server/**/*.test.ts',
+                  'tests/reliability/concurrency.test.ts',
+                  'tests/reliability/head.test.ts',
+                  'tests/reliability/odd-input.test.ts',
+                  'tests/reliability/display-text.test.ts',
+                  'tests/reliability/personal-data.test.ts',
+                  'tests/reliability/calendar-and-money.test.ts',
+                ],
                 exclude: ['server/lib/**', 'server/config.test.ts'],
                 environment: 'node',
                 testTimeout: 20000,

@@ -25,13 +25,13 @@ export async function seedOrders(
   users: number,
   ordersPerUser: number,
 ): Promise<Seeded> {
+  const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'development' })
+  const secrets = createSecrets(resolveSecretKey(config))
   const db = openDatabase({ dataDir, databaseUrl: '', databasePoolSize: 1 })
-  await migrateToLatest(db)
+  await migrateToLatest(db, secrets)
   await seedCatalogue(db, systemClock)
   await db.destroy()
 
-  const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'development' })
-  const secrets = createSecrets(resolveSecretKey(config))
   const sqlite = new SQLite(path.join(dataDir, DATABASE_FILE))
   const kind = sqlite
     .prepare(
@@ -44,11 +44,12 @@ export async function seedOrders(
   const now = Date.now()
   const iso = (ms: number) => new Date(ms).toISOString()
   const sealed = secrets.encrypt('88886666')
+  const idCardSealed = secrets.encrypt('11010519491231002X')
   const statuses = ['processing', 'succeeded', 'failed'] as const
 
   const addUser = sqlite.prepare(
     `insert into users (phone, display_name, invitation_code, channel, created_at,
-       real_name, id_card_number, alipay_account, verified_phone, verified_at)
+       real_name, id_card_sealed, alipay_account, verified_phone, verified_at)
      values (?, ?, ?, '7', ?, ?, ?, ?, ?, ?)`,
   )
   const addSession = sqlite.prepare(
@@ -69,7 +70,7 @@ export async function seedOrders(
         `BENCH${String(u).padStart(4, '0')}`,
         iso(now),
         '张三',
-        '11010519491231002X',
+        idCardSealed,
         phone,
         phone,
         iso(now),

@@ -6,7 +6,7 @@ import { API_PREFIX } from './lib/pictures.ts'
 import { redactUrl } from './lib/redact.ts'
 import accessLog from './plugins/access-log.ts'
 import health from './plugins/health.ts'
-import security from './plugins/security.ts'
+import security, { refuseHead } from './plugins/security.ts'
 import servicesPlugin from './plugins/services.ts'
 import session from './plugins/session.ts'
 import staticFiles from './plugins/static-files.ts'
@@ -55,6 +55,7 @@ export async function build(config: Config, options: BuildOptions): Promise<Fast
 
   await app.register(
     async (api) => {
+      api.addHook('onRequest', refuseHead)
       await api.register(accountRoutes)
       await api.register(wechatRoutes)
       await api.register(catalogueRoutes)

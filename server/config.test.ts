@@ -8,7 +8,12 @@ import { resolveSecretKey } from './lib/keys.ts'
 describe('settings', () => {
   it('has defaults that serve on the loopback address', () => {
     const config = loadConfig({}, '/srv/app')
-    expect(config).toMatchObject({ host: '127.0.0.1', port: 8080, smsCodeSwitch: 1 })
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      smsCodeSwitch: 1,
+      timeZone: 'Asia/Shanghai',
+    })
     expect(config.dataDir).toBe(path.resolve('/srv/app', 'data'))
     expect(config.scryptCost).toBe(17)
   })
@@ -22,6 +27,7 @@ describe('settings', () => {
     ['DEMO_PHONE', '13912345678'],
     ['DATABASE_URL', 'mysql://db.internal/cards'],
     ['FRAME_ANCESTORS', "https://a.example 'unsafe-inline'"],
+    ['TIME_ZONE', 'Mars/Olympus_Mons'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
   })

@@ -34,6 +34,8 @@ export interface Config {
   workers: number
   /** Origins allowed to embed the app in a frame (channel 1 runs inside another page); none by default. */
   frameAncestors: string[]
+  /** IANA time zone of the platform's calendar days: statistics, the date filter, shown times. */
+  timeZone: string
 }
 
 type Env = Record<string, string | undefined>
@@ -61,6 +63,15 @@ function fraction(env: Env, name: string, fallback: number): number {
     throw new ConfigError(`${name} must be a number between 0 and 1, got "${raw}"`)
   }
   return value
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const zone = text(env, name, fallback)
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone
+  } catch {
+    throw new ConfigError(`${name} must be a time zone such as Asia/Shanghai, got "${zone}"`)
+  }
 }
 
 function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
@@ -137,5 +148,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     workers: integer(env, 'WORKERS', 1, 1, 64),
     frameAncestors: origins(env, 'FRAME_ANCESTORS'),
+    timeZone: timeZone(env, 'TIME_ZONE', 'Asia/Shanghai'),
   }
 }

@@ -3,7 +3,7 @@ import { build } from './app.ts'
 import { loadConfig, type Config } from './config.ts'
 import { migrateToLatest, openDatabase, type Db } from './db/database.ts'
 import { seedCatalogue, seedDemoAccount } from './db/seed.ts'
-import { assertKeyOpensStoredCards } from './lib/key-check.ts'
+import { assertKeyOpensStoredSecrets } from './lib/key-check.ts'
 import { resolveSecretKey } from './lib/keys.ts'
 import { createSecrets } from './lib/secrets.ts'
 import { systemClock } from './lib/time.ts'
@@ -25,10 +25,11 @@ function openServices(config: Config, db: Db, secretKey: Buffer): Services {
 /** Key, schema, key check and demo data: done once, before any process serves. */
 async function prepare(config: Config): Promise<{ seeded: boolean }> {
   const secretKey = resolveSecretKey(config)
+  const secrets = createSecrets(secretKey)
   const db = openDatabase(config)
   try {
-    await migrateToLatest(db)
-    await assertKeyOpensStoredCards(db, createSecrets(secretKey))
+    await migrateToLatest(db, secrets)
+    await assertKeyOpensStoredSecrets(db, secrets)
     const seeded = await seedCatalogue(db, systemClock)
     await seedDemoAccount(config, openServices(config, db, secretKey).users)
     return { seeded }

@@ -1,6 +1,6 @@
 import { loadConfig } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
-import { assertKeyOpensStoredCards } from './lib/key-check.ts'
+import { assertKeyOpensStoredSecrets } from './lib/key-check.ts'
 import { resolveSecretKey } from './lib/keys.ts'
 import { createSecrets } from './lib/secrets.ts'
 import { systemClock } from './lib/time.ts'
@@ -10,9 +10,9 @@ import { createSettlement } from './services/settlement.ts'
 const config = loadConfig()
 const db = openDatabase(config)
 try {
-  await migrateToLatest(db)
   const secrets = createSecrets(resolveSecretKey(config))
-  await assertKeyOpensStoredCards(db, secrets)
+  await migrateToLatest(db, secrets)
+  await assertKeyOpensStoredSecrets(db, secrets)
   const settlement = createSettlement(db, systemClock, secrets, config.commissionRate)
   const settled = await settlement.settleDue(0)
   console.log(`settled ${settled.cards} card(s) and ${settled.withdrawals} withdrawal(s)`)

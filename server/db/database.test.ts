@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config.ts'
 import { Refusal } from '../lib/refusal.ts'
 import { systemClock } from '../lib/time.ts'
-import { call, createTestApp, nextPhone, type TestContext } from '../test/helper.ts'
+import { createSecrets } from '../lib/secrets.ts'
+import {
+  call,
+  createTestApp,
+  nextPhone,
+  TEST_SECRET_KEY,
+  type TestContext,
+} from '../test/helper.ts'
 import { createTestDatabase, testDatabaseUrl } from '../test/postgres.ts'
 import { migrateToLatest, openDatabase } from './database.ts'
 import { seedCatalogue } from './seed.ts'
@@ -117,7 +124,7 @@ describe.skipIf(!testDatabaseUrl())('instances starting together on a new databa
     try {
       const seeded = await Promise.all(
         dbs.map(async (db) => {
-          await migrateToLatest(db)
+          await migrateToLatest(db, createSecrets(TEST_SECRET_KEY))
           return seedCatalogue(db, systemClock)
         }),
       )

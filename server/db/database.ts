@@ -1,15 +1,25 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Migration,
+  type MigrationResultSet,
+} from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.ts'
+import type { Secrets } from '../lib/secrets.ts'
+import { createOwnerOnlyFile, prepareDataFolder } from './data-folder.ts'
 import { isPostgres } from './dialect.ts'
 import type { Database } from './schema.ts'
 import * as initial from './migrations/001_initial.ts'
 import * as wallet from './migrations/002_wallet.ts'
 import * as orderIndexes from './migrations/003_order_indexes.ts'
 import * as rateCounters from './migrations/004_rate_counters.ts'
+import { sealPersonalData } from './migrations/005_sealed_personal_data.ts'
 
 export type Db = Kysely<Database>
 
@@ -25,8 +35,10 @@ export function openDatabase(settings: DatabaseSettings): Db {
 }
 
 function openSqlite(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true })
-  const sqlite = new SQLite(path.join(dataDir, DATABASE_FILE))
+  prepareDataFolder(dataDir)
+  const file = path.join(dataDir, DATABASE_FILE)
+  createOwnerOnlyFile(file)
+  const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
@@ -88,26 +100,43 @@ function openPostgres(connectionString: string, poolSize: number): Db {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
-// Listed here rather than read from the folder, so that the order is explicit and bundlers see them.
-const migrations: Record<string, Migration> = {
-  '001_initial': initial,
-  '002_wallet': wallet,
-  '003_order_indexes': orderIndexes,
-  '004_rate_counters': rateCounters,
+// Listed here rather than read from the folder, so that the order is explicit and bundlers see
+// them. Migrations that seal stored values get the key.
+function migrations(secrets: Secrets): Record<string, Migration> {
+  return {
+    '001_initial': initial,
+    '002_wallet': wallet,
+    '003_order_indexes': orderIndexes,
+    '004_rate_counters': rateCounters,
+    '005_sealed_personal_data': sealPersonalData(secrets),
+  }
 }
 
 /** Safe to run from several instances at once: the migrator holds a lock while it works. */
-export async function migrateToLatest(db: Db): Promise<void> {
+export async function migrateToLatest(db: Db, secrets: Secrets): Promise<void> {
+  await migrate(db, secrets, (migrator) => migrator.migrateToLatest())
+}
+
+/** Runs the migrations up to and including `name`; for checking a migration on older data. */
+export async function migrateUpTo(db: Db, secrets: Secrets, name: string): Promise<void> {
+  await migrate(db, secrets, (migrator) => migrator.migrateTo(name))
+}
+
+async function migrate(
+  db: Db,
+  secrets: Secrets,
+  run: (migrator: Migrator) => Promise<MigrationResultSet>,
+): Promise<void> {
   // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
   const schema = isPostgres(db)
     ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
     : undefined
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => migrations },
+    provider: { getMigrations: async () => migrations(secrets) },
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
-  const { error } = await migrator.migrateToLatest()
+  const { error } = await run(migrator)
   if (error) throw error
 }
 

@@ -31,7 +31,8 @@ export interface UsersTable {
   inviter_id: number | null
   channel: string
   real_name: string | null
-  id_card_number: string | null
+  /** The ID card number, encrypted. */
+  id_card_sealed: string | null
   alipay_account: string | null
   verified_phone: string | null
   verified_at: string | null
@@ -146,7 +147,8 @@ export interface PaymentAccountsTable {
   user_id: number
   code: PaymentCode
   name: string
-  account: string
+  /** The Alipay account or bank card number, encrypted. */
+  account_sealed: string
   created_at: string
   deleted_at: string | null
 }
@@ -161,7 +163,8 @@ export interface WithdrawalsTable {
   payment_id: number | null
   code: PaymentCode
   name: string
-  account: string
+  /** The receiving account, encrypted. */
+  account_sealed: string
   amount_fen: number
   fee_fen: number
   /** 0 processing, 1 paid out, 2 failed. */

@@ -22,15 +22,19 @@ export function fields<K extends string>(limits: Record<K, number>): FieldsSchem
   return { querystring: { type: 'object', properties } }
 }
 
+/** A field's text: a repeated field counts with its first value; anything else is empty. */
 function firstText(value: unknown): string {
   if (typeof value === 'string') return value
-  if (Array.isArray(value)) return firstText(value[0])
+  if (Array.isArray(value) && typeof value[0] === 'string') return value[0]
   return ''
 }
 
-/** Query and body fields as one record of texts; body values win. */
+/**
+ * Query and body fields as one record of texts; body values win. The record has no prototype,
+ * so that no field name reaches an inherited member.
+ */
 export function mergeFields(query: unknown, body: unknown): Record<string, string> {
-  const merged: Record<string, string> = {}
+  const merged = Object.create(null) as Record<string, string>
   for (const source of [query, body]) {
     if (!source || typeof source !== 'object') continue
     for (const [name, value] of Object.entries(source)) merged[name] = firstText(value)

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Config } from '../config.ts'
+import { prepareDataFolder } from '../db/data-folder.ts'
 
 const KEY_FILE = 'secret.key'
 
@@ -15,7 +16,7 @@ export function resolveSecretKey(config: Config): Buffer {
     throw new Error('SECRET_KEY is required when NODE_ENV is production')
   }
   const file = path.join(config.dataDir, KEY_FILE)
-  fs.mkdirSync(config.dataDir, { recursive: true })
+  prepareDataFolder(config.dataDir)
   if (!fs.existsSync(file)) {
     fs.writeFileSync(file, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
   }

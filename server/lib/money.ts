@@ -20,6 +20,21 @@ export function shareFen(amountFen: number, rate: number): number {
   return Math.floor((amountFen * Math.round(rate * DISCOUNT_SCALE)) / DISCOUNT_SCALE)
 }
 
+const DECIMAL_YUAN = /^(\d{1,13})(?:\.(\d*))?$/
+
+/**
+ * A decimal text in yuan ("2", "2.", "2.5", "0.285") in fen, rounded to the fen with halves up.
+ * Worked out on the digits, since a float times 100 misses the fen (0.285 × 100 is 28.4999…).
+ * Null when the text is not a plain decimal number.
+ */
+export function decimalYuanToFen(text: string): number | null {
+  const match = DECIMAL_YUAN.exec(text)
+  if (!match) return null
+  const decimals = match[2] ?? ''
+  const fen = Number(match[1]) * 100 + Number(decimals.slice(0, 2).padEnd(2, '0'))
+  return decimals.charAt(2) >= '5' ? fen + 1 : fen
+}
+
 /** The amount rounded down to a whole multiple of 0.1 yuan, the finest a typed amount can be. */
 export function floorToDime(fen: number): number {
   return fen - (fen % 10)
@@ -29,7 +44,5 @@ const AMOUNT = /^(\d{1,10}|\d{1,9}\.\d?)$/
 
 /** Parses an amount typed by the user ("12", "12.", "12.5") into fen, or null. */
 export function parseAmountFen(text: string): number | null {
-  if (!AMOUNT.test(text)) return null
-  const [whole = '0', tenths = ''] = text.split('.')
-  return Number(whole) * 100 + Number(tenths || '0') * 10
+  return AMOUNT.test(text) ? decimalYuanToFen(text) : null
 }

@@ -10,6 +10,14 @@ export const SECRET_FIELDS = new Set([
   'cardPassword',
   'cards',
   'account',
+  // Personal data: names, card numbers and phone numbers (an Alipay account is often one).
+  'name',
+  'realName',
+  'cardNumber',
+  'phone',
+  'tel',
+  'userCode',
+  'alipayAccount',
 ])
 
 const HIDDEN = '[redacted]'

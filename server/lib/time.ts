@@ -10,45 +10,132 @@ export function toStored(ms: number): string {
   return new Date(ms).toISOString()
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-/** Local date and time as the app shows it: "2024-05-01 13:45:00". */
-export function toDisplay(stored: string): string {
-  const d = new Date(stored)
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  )
-}
-
-export function toDisplayDate(stored: string): string {
-  return toDisplay(stored).slice(0, 10)
-}
-
 export interface DayRange {
   from: string
   to: string
 }
 
-/** The stored bounds of one local calendar day, from "YYYY-MM-DD"; null when not a date. */
-export function parseDay(text: string): DayRange | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!match) return null
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
-  const start = new Date(year, month - 1, day)
-  if (start.getFullYear() !== year || start.getMonth() !== month - 1 || start.getDate() !== day) {
-    return null
-  }
-  const end = new Date(year, month - 1, day + 1)
-  return { from: toStored(start.getTime()), to: toStored(end.getTime()) }
+/**
+ * Dates and days as the platform's users see them, in its time zone (a setting), whatever the
+ * zone of the machine the server runs on.
+ */
+export interface Calendar {
+  /** Local date and time as the app shows it: "2024-05-01 13:45:00". */
+  toDisplay(stored: string): string
+  /** Local date: "2024-05-01". */
+  toDisplayDate(stored: string): string
+  /** The stored bounds of one local calendar day, from "YYYY-MM-DD"; null when not a date. */
+  parseDay(text: string): DayRange | null
+  /** The local day that contains the given instant, or the day `offsetDays` from it. */
+  dayOf(ms: number, offsetDays?: number): DayRange
 }
 
-/** The local day that contains the given instant. */
-export function dayOf(ms: number, offsetDays = 0): DayRange {
-  const d = new Date(ms)
-  const start = new Date(d.getFullYear(), d.getMonth(), d.getDate() + offsetDays)
-  const end = new Date(d.getFullYear(), d.getMonth(), d.getDate() + offsetDays + 1)
-  return { from: toStored(start.getTime()), to: toStored(end.getTime()) }
+interface LocalDate {
+  year: number
+  month: number
+  day: number
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+
+const WALL_CLOCK = /^(\d+)\/(\d+)\/(\d+), (\d+):(\d+):(\d+)$/
+
+/** Milliseconds since the epoch of a UTC date and time; years below 100 are taken as given. */
+function utc(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
+  const date = new Date(0)
+  date.setUTCFullYear(year, month - 1, day)
+  date.setUTCHours(hour, minute, second, 0)
+  return date.getTime()
+}
+
+/** Throws a RangeError for a zone the runtime does not know. */
+export function localCalendar(timeZone: string): Calendar {
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  })
+
+  // Read from the formatted text, which is several times faster than the formatter's parts:
+  // "5/2/2024, 01:30:05".
+  function wallClock(ms: number) {
+    const [, month, day, year, hour, minute, second] = WALL_CLOCK.exec(format.format(ms))!
+    return {
+      year: Number(year),
+      month: Number(month),
+      day: Number(day),
+      hour: Number(hour),
+      minute: Number(minute),
+      second: Number(second),
+    }
+  }
+
+  /** How far the zone's wall clock is ahead of UTC at that instant. */
+  function offsetAt(ms: number): number {
+    const w = wallClock(ms)
+    return utc(w.year, w.month, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000
+  }
+
+  /**
+   * The first instant of a local day: its midnight, or where a change of offset skips midnight,
+   * the first moment after it.
+   */
+  function startOf(date: LocalDate): number {
+    const wall = utc(date.year, date.month, date.day)
+    const before = wall - offsetAt(wall)
+    const after = wall - offsetAt(before)
+    const onDate = [before, after].filter((ms) => {
+      const w = wallClock(ms)
+      return w.year === date.year && w.month === date.month && w.day === date.day
+    })
+    return onDate.length ? Math.min(...onDate) : Math.max(before, after)
+  }
+
+  function rangeOf(date: LocalDate): DayRange {
+    const next = new Date(utc(date.year, date.month, date.day + 1))
+    const following = {
+      year: next.getUTCFullYear(),
+      month: next.getUTCMonth() + 1,
+      day: next.getUTCDate(),
+    }
+    return { from: toStored(startOf(date)), to: toStored(startOf(following)) }
+  }
+
+  function toDisplay(stored: string): string {
+    const w = wallClock(Date.parse(stored))
+    return (
+      `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)} ` +
+      `${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`
+    )
+  }
+
+  return {
+    toDisplay,
+
+    toDisplayDate: (stored) => toDisplay(stored).slice(0, 10),
+
+    parseDay(text) {
+      const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+      if (!match) return null
+      const date = { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) }
+      const check = new Date(utc(date.year, date.month, date.day))
+      if (check.getUTCMonth() + 1 !== date.month || check.getUTCDate() !== date.day) return null
+      return rangeOf(date)
+    },
+
+    dayOf(ms, offsetDays = 0) {
+      const w = wallClock(ms)
+      const shifted = new Date(utc(w.year, w.month, w.day + offsetDays))
+      return rangeOf({
+        year: shifted.getUTCFullYear(),
+        month: shifted.getUTCMonth() + 1,
+        day: shifted.getUTCDate(),
+      })
+    },
+  }
 }

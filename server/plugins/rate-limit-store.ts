@@ -1,17 +1,30 @@
+import type { FastifyBaseLogger } from 'fastify'
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { RateCounters } from '../services/rate-counters.ts'
 
-/** A store for @fastify/rate-limit that keeps its counters in the database. */
-export function databaseStore(counters: RateCounters): FastifyRateLimitStoreCtor {
+type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void
+
+/**
+ * A store for @fastify/rate-limit that keeps its counters in the database. The callback is
+ * called once, with the count or the database's error; should it throw, the error is logged,
+ * where a throw inside the promise's handlers would end as an unhandled rejection.
+ */
+export function databaseStore(
+  counters: RateCounters,
+  log: FastifyBaseLogger,
+): FastifyRateLimitStoreCtor {
   return class DatabaseStore implements FastifyRateLimitStore {
-    incr(
-      key: string,
-      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
-      timeWindow: number,
-    ): void {
+    incr(key: string, callback: Callback, timeWindow: number): void {
+      const answer: Callback = (error, result) => {
+        try {
+          callback(error, result)
+        } catch (thrown) {
+          log.error({ err: thrown }, 'rate limit callback failed')
+        }
+      }
       counters.hit(key, timeWindow).then(
-        (hit) => callback(null, { current: hit.count, ttl: hit.remainingMs }),
-        (error: Error) => callback(error),
+        (hit) => answer(null, { current: hit.count, ttl: hit.remainingMs }),
+        (error: unknown) => answer(error instanceof Error ? error : new Error(String(error))),
       )
     }
 

@@ -1,7 +1,8 @@
 import fp from 'fastify-plugin'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { BAD_REQUEST, fail } from '../lib/envelope.ts'
 import { API_PREFIX, STATIC_PREFIX } from '../lib/pictures.ts'
 import { TooManyRequests } from '../lib/refusal.ts'
 import { databaseStore } from './rate-limit-store.ts'
@@ -41,9 +42,20 @@ async function security(app: FastifyInstance) {
   await app.register(rateLimit, {
     global: false,
     // Counted in the database, so that the limits hold across instances.
-    store: databaseStore(app.services.rateCounters),
+    store: databaseStore(app.services.rateCounters, app.log),
     errorResponseBuilder: () => new TooManyRequests(),
   })
+}
+
+/**
+ * Hook for the endpoints. Fastify answers HEAD on every GET route by running the route, and the
+ * endpoints act on GET (the app's wire form): a HEAD with a token would delete a payout account
+ * or ask for a withdrawal. The endpoints refuse it before anything runs; the app shell, the
+ * pictures and the health check still answer HEAD for load balancers and caches.
+ */
+export async function refuseHead(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (request.method !== 'HEAD') return
+  await reply.code(405).header('allow', 'GET').send(fail(BAD_REQUEST))
 }
 
 export default fp(security, { name: 'security', dependencies: ['services'] })

@@ -3,7 +3,11 @@ import formbody from '@fastify/formbody'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { BAD_REQUEST, fail, SERVER_ERROR } from '../lib/envelope.ts'
 import { mergeFields } from '../lib/fields.ts'
+import { nestsDeeperThan } from '../lib/json-depth.ts'
 import { Refusal } from '../lib/refusal.ts'
+
+/** The app sends forms; a JSON body is read as flat fields, so it needs hardly any depth. */
+const MAX_JSON_DEPTH = 4
 
 /**
  * The wire form: form-encoded fields from query and body merged into `request.query` before
@@ -11,6 +15,23 @@ import { Refusal } from '../lib/refusal.ts'
  */
 async function wire(app: FastifyInstance) {
   await app.register(formbody)
+
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string' },
+    (request, body: string, done) => {
+      if (nestsDeeperThan(body, MAX_JSON_DEPTH)) {
+        done(
+          Object.assign(new Error('JSON body nested too deeply'), { statusCode: 400 }),
+          undefined,
+        )
+        return
+      }
+      parseJson(request, body, done)
+    },
+  )
 
   app.addHook('preValidation', async (request) => {
     if (request.isMultipart()) return

@@ -13,13 +13,16 @@ export const ORDER_PAGE_SIZE = 10
 /** State codes of order records. */
 export const CARD_CODE = { processing: 1, succeeded: 4, cardError: 3, otherError: 6 } as const
 
-/** The list filter values the app sends, by the states they select. */
-export const STATE_FILTERS: Record<string, CardStatus | undefined> = {
-  '': undefined,
-  '0': 'succeeded',
-  '1': 'failed',
-  '2': 'processing',
-}
+/**
+ * The list filter values the app sends, by the states they select (none: every state). A map,
+ * so that a value such as "toString" finds nothing rather than an object's inherited member.
+ */
+export const STATE_FILTERS: ReadonlyMap<string, CardStatus | undefined> = new Map([
+  ['', undefined],
+  ['0', 'succeeded'],
+  ['1', 'failed'],
+  ['2', 'processing'],
+])
 
 export interface OrderRow {
   id: number

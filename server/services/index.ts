@@ -1,7 +1,7 @@
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import { createSecrets } from '../lib/secrets.ts'
-import type { Clock } from '../lib/time.ts'
+import { localCalendar, type Clock } from '../lib/time.ts'
 import { createCards } from './cards.ts'
 import { createCatalogue } from './catalogue.ts'
 import { createFeedback } from './feedback.ts'
@@ -30,18 +30,27 @@ export interface ServiceDeps {
 
 export function createServices(config: Config, deps: ServiceDeps) {
   const secrets = createSecrets(deps.secretKey)
+  const calendar = localCalendar(config.timeZone)
   return {
     clock: deps.clock,
+    calendar,
     wechat: deps.wechat,
-    users: createUsers(deps.db, deps.clock, config.scryptCost),
+    users: createUsers(deps.db, deps.clock, config.scryptCost, secrets),
     sessions: createSessions(deps.db, deps.clock, config.sessionDays),
-    smsCodes: createSmsCodes(deps.db, deps.clock, secrets, deps.sms, config.smsDailyLimit),
+    smsCodes: createSmsCodes(
+      deps.db,
+      deps.clock,
+      calendar,
+      secrets,
+      deps.sms,
+      config.smsDailyLimit,
+    ),
     catalogue: createCatalogue(deps.db),
     cards: createCards(deps.db, deps.clock, secrets),
     feedback: createFeedback(deps.db),
     recognition: deps.recognition ?? createRecognition(),
-    payments: createPayments(deps.db, deps.clock),
-    wallet: createWallet(deps.db, deps.clock),
+    payments: createPayments(deps.db, deps.clock, secrets),
+    wallet: createWallet(deps.db, deps.clock, calendar, secrets),
     settlement: createSettlement(deps.db, deps.clock, secrets, config.commissionRate),
     rateCounters: createRateCounters(deps.db, deps.clock),
     database: createDatabaseHealth(deps.db),

@@ -108,7 +108,7 @@ export function createSettlement(db: Db, clock: Clock, secrets: Secrets, commiss
         'withdrawals',
       ).executeTakeFirst()
       if (!withdrawal) return false
-      const paid = payoutSucceeds(withdrawal.account)
+      const paid = payoutSucceeds(secrets.decrypt(withdrawal.account_sealed))
       const at = toStored(clock.now())
       const claimed = await tx
         .updateTable('withdrawals')

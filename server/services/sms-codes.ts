@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { Refusal } from '../lib/refusal.ts'
 import { sameText, type Secrets } from '../lib/secrets.ts'
-import { dayOf, toStored, type Clock } from '../lib/time.ts'
+import { toStored, type Calendar, type Clock } from '../lib/time.ts'
 import type { SmsSender } from './sms-sender.ts'
 
 export const SMS_PURPOSES = ['register', 'retrievePassword', 'account', 'alipayAccount'] as const
@@ -21,6 +21,7 @@ export function isSmsPurpose(value: string): value is SmsPurpose {
 export function createSmsCodes(
   db: Db,
   clock: Clock,
+  calendar: Calendar,
   secrets: Secrets,
   sender: SmsSender,
   dailyLimit: number,
@@ -33,7 +34,7 @@ export function createSmsCodes(
       const now = clock.now()
       const code = String(randomInt(1_000_000)).padStart(6, '0')
       await inTransaction(db, async (trx) => {
-        const today = dayOf(now)
+        const today = calendar.dayOf(now)
         const recent = await trx
           .selectFrom('sms_codes')
           .select(['created_at'])

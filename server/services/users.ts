@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db/database.ts'
 import type { UsersTable } from '../db/schema.ts'
 import { hashPassword, verifyPassword } from '../lib/passwords.ts'
+import type { Secrets } from '../lib/secrets.ts'
 import { toStored, type Clock } from '../lib/time.ts'
 import type { Selectable } from 'kysely'
 
@@ -22,7 +23,7 @@ function invitationCode(): string {
   return code
 }
 
-export function createUsers(db: Db, clock: Clock, scryptCost: number) {
+export function createUsers(db: Db, clock: Clock, scryptCost: number, secrets: Secrets) {
   // Verifying against this keeps an unknown phone as slow as a wrong password.
   const decoy = hashPassword('decoy password', scryptCost)
 
@@ -146,13 +147,18 @@ export function createUsers(db: Db, clock: Clock, scryptCost: number) {
         .updateTable('users')
         .set({
           real_name: identity.realName,
-          id_card_number: identity.idCardNumber,
+          id_card_sealed: secrets.encrypt(identity.idCardNumber),
           alipay_account: identity.alipayAccount,
           verified_phone: identity.phone,
           verified_at: toStored(clock.now()),
         })
         .where('id', '=', userId)
         .execute()
+    },
+
+    /** The verified ID card number (stored encrypted); empty before verification. */
+    idCardNumber(user: User): string {
+      return user.id_card_sealed ? secrets.decrypt(user.id_card_sealed) : ''
     },
 
     /** Closes the account; its phone number and WeChat link are freed for a new account. */
@@ -169,5 +175,5 @@ export function createUsers(db: Db, clock: Clock, scryptCost: number) {
 export type Users = ReturnType<typeof createUsers>
 
 export function isVerified(user: User): boolean {
-  return Boolean(user.real_name && user.id_card_number)
+  return Boolean(user.real_name && user.id_card_sealed)
 }

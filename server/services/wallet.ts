@@ -3,7 +3,8 @@ import type { Db } from '../db/database.ts'
 import { inTransaction } from '../db/transaction.ts'
 import type { PaymentCode, WithdrawalSource, WithdrawalsTable } from '../db/schema.ts'
 import { Refusal } from '../lib/refusal.ts'
-import { dayOf, toStored, type Clock } from '../lib/time.ts'
+import type { Secrets } from '../lib/secrets.ts'
+import { toStored, type Calendar, type Clock } from '../lib/time.ts'
 import { floorToDime } from '../lib/money.ts'
 import { balanceOf, credit, debit } from './ledger.ts'
 
@@ -33,7 +34,7 @@ export interface TodayFigures {
 
 const REBATE_LOG_LIMIT = 100
 
-export function createWallet(db: Db, clock: Clock) {
+export function createWallet(db: Db, clock: Clock, calendar: Calendar, secrets: Secrets) {
   const count = (rows: { n: number | string | bigint }) => Number(rows.n)
 
   return {
@@ -63,7 +64,7 @@ export function createWallet(db: Db, clock: Clock) {
             payment_id: request.paymentId,
             code: request.code,
             name: request.name,
-            account: request.account,
+            account_sealed: secrets.encrypt(request.account),
             amount_fen: amountFen,
             fee_fen: request.feeFen,
             state: WITHDRAWAL_STATE.processing,
@@ -123,7 +124,7 @@ export function createWallet(db: Db, clock: Clock) {
     },
 
     async today(userId: number): Promise<TodayFigures> {
-      const today = dayOf(clock.now())
+      const today = calendar.dayOf(clock.now())
       const cards = db.selectFrom('cards').where('user_id', '=', userId)
       const [income, processing, submitted, succeeded, failed] = await Promise.all([
         db
@@ -176,8 +177,8 @@ export function createWallet(db: Db, clock: Clock) {
         if (from && to) query = query.where('created_at', '>=', from).where('created_at', '<', to)
         return count(await query.executeTakeFirstOrThrow())
       }
-      const today = dayOf(now)
-      const yesterday = dayOf(now, -1)
+      const today = calendar.dayOf(now)
+      const yesterday = calendar.dayOf(now, -1)
       const [todayFen, yesterdayFen, totalFen, entries] = await Promise.all([
         sumBetween(today.from, today.to),
         sumBetween(yesterday.from, yesterday.to),

@@ -6,6 +6,7 @@ import { build } from '../app.ts'
 import { loadConfig, type Config } from '../config.ts'
 import { migrateToLatest, openDatabase, type Db } from '../db/database.ts'
 import { seedCatalogue } from '../db/seed.ts'
+import { createSecrets } from '../lib/secrets.ts'
 import { createServices, type Services } from '../services/index.ts'
 import type { SmsMessage } from '../services/sms-sender.ts'
 import { developmentWechat } from '../services/wechat.ts'
@@ -30,6 +31,9 @@ export interface TestContext {
 }
 
 const API = '/radiziv'
+
+/** The master key of every test app. */
+export const TEST_SECRET_KEY = Buffer.alloc(32, 7)
 
 /**
  * A fresh app on a new database: SQLite in a temporary folder, or a database of its own on the
@@ -59,10 +63,10 @@ export async function createTestApp(
   const outbox: SmsMessage[] = peer?.outbox ?? []
   const logs: string[] = []
   const db = openDatabase(config)
-  await migrateToLatest(db)
+  await migrateToLatest(db, createSecrets(TEST_SECRET_KEY))
   const services = createServices(config, {
     db,
-    secretKey: Buffer.alloc(32, 7),
+    secretKey: TEST_SECRET_KEY,
     clock,
     sms: { send: async (message) => void outbox.push(message) },
     wechat: developmentWechat,

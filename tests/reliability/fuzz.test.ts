@@ -28,6 +28,8 @@ const value = fc.oneof(
   fc.constantFrom('', ' ', 'null', 'undefined', 'true', '[]', '{}', '\u0000', '\ud800', '１２'),
   fc.constantFrom('1', '4', '14', '0', '12.5', '2024-02-30', '13800000000', '11010519491231002X'),
   fc.constantFrom('<script>alert(1)</script>', "' OR 1=1 --", '../../etc/passwd', '%s%n'),
+  // Names every object inherits: a table lookup by `in` or by index would find them.
+  fc.constantFrom('toString', 'valueOf', 'constructor', '__proto__', 'hasOwnProperty'),
   fc.string({ maxLength: 40 }),
   fc.string({ unit: 'binary', maxLength: 200 }),
   fc.constant(LONG_UNICODE),
@@ -59,13 +61,30 @@ const form = fc
     pairs.map((p) => `${encode(p.name)}=${encode(p.value)}${p.broken ?? ''}`).join('&'),
   )
 
+/** Arrays or objects nested a few levels or far beyond any parser's stack, alone or in a field. */
+const nested = fc
+  .record({
+    depth: fc.oneof(fc.integer({ min: 1, max: 8 }), fc.constant(500_000)),
+    open: fc.constantFrom('[', '{"a":'),
+    inField: fc.boolean(),
+  })
+  .map(({ depth, open, inField }) => {
+    const close = open === '[' ? ']' : '}'
+    const value = open.repeat(depth) + '"1"' + close.repeat(depth)
+    return inField ? `{"phone":${value}}` : value
+  })
+
 const json = fc.oneof(
-  fc
-    .array(pair, { maxLength: 6 })
-    .map(
-      (pairs) =>
-        `{${pairs.map((p) => `${JSON.stringify(p.name)}:${JSON.stringify(p.value)}`).join(',')}}`,
-    ),
+  { weight: 2, arbitrary: nested },
+  {
+    weight: 2,
+    arbitrary: fc
+      .array(pair, { maxLength: 6 })
+      .map(
+        (pairs) =>
+          `{${pairs.map((p) => `${JSON.stringify(p.name)}:${JSON.stringify(p.value)}`).join(',')}}`,
+      ),
+  },
   fc.constantFrom(
     '{"__proto__":{"polluted":"yes"}}',
     '{"constructor":{"prototype":{"polluted":"yes"}}}',

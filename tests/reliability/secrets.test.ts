@@ -46,7 +46,7 @@ describe('a canary run through the running server', () => {
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
 
-  it('leaves no secret in the log, at the most detailed level, nor a card password in the database files', async () => {
+  it('leaves no secret in the log, at the most detailed level, nor a sealed value in the database files', async () => {
     server = await startServer(dataDir, { SMS_CODE_SWITCH: '1', LOG_LEVEL: 'trace' })
     const phone = '13611112222'
     const otherPhone = '13633334444'
@@ -151,16 +151,17 @@ describe('a canary run through the running server', () => {
     const inLog = secrets.filter(([, value]) => log.includes(value)).map(([name]) => name)
     const files = fs.readdirSync(dataDir).filter((f) => f.includes('.sqlite'))
     const stored = Buffer.concat(files.map((f) => fs.readFileSync(path.join(dataDir, f))))
-    const inFiles = [canary.cardPassword, canary.batchPassword].filter(
+    const sealedValues = [canary.cardPassword, canary.batchPassword, canary.idCard, canary.bankCard]
+    const inFiles = sealedValues.filter(
       (p) => stored.includes(p) || stored.includes(Buffer.from(p, 'utf16le')),
     )
     figure('canary run: log lines written', log.trim().split('\n').length, '', 'input, level trace')
     figure('canary run: secrets found in the log', inLog.length, '', `= 0 of ${secrets.length}`)
     figure(
-      'canary run: card passwords in the database files',
+      'canary run: card passwords, ID card and bank card numbers in the database files',
       inFiles.length,
       '',
-      `= 0; ${files.join(', ')}`,
+      `= 0 of ${sealedValues.length}; ${files.join(', ')}`,
     )
     expect(log).toContain('request completed')
     expect(inLog).toEqual([])

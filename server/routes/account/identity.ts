@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { requireDisplayable } from '../../lib/display-text.ts'
 import { fail, ok, SESSION_EXPIRED } from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { fenToYuan } from '../../lib/money.ts'
@@ -18,7 +19,7 @@ const realNameSchema = fields({
 const NAME_MAX = 30
 
 export default async function identity(app: FastifyInstance) {
-  const { users, smsCodes, wallet } = app.services
+  const { users, smsCodes, wallet, calendar } = app.services
 
   app.get(
     '/mobile/realData',
@@ -26,7 +27,11 @@ export default async function identity(app: FastifyInstance) {
     async (request) => {
       const user = await users.findById(request.userId)
       if (!user) return fail(SESSION_EXPIRED)
-      return toProfile(user, fenToYuan(await wallet.balance(user.id, 'rebate')))
+      return toProfile(user, {
+        rebateMoney: fenToYuan(await wallet.balance(user.id, 'rebate')),
+        idCardNumber: users.idCardNumber(user),
+        idDate: user.verified_at ? calendar.toDisplayDate(user.verified_at) : '',
+      })
     },
   )
 
@@ -37,10 +42,12 @@ export default async function identity(app: FastifyInstance) {
       const fields = request.query
       const user = await users.findById(request.userId)
       if (!user) throw new Refusal(SESSION_EXPIRED)
-      if (user.id_card_number) throw new Refusal('您已完成实名认证')
+      if (user.id_card_sealed) throw new Refusal('您已完成实名认证')
       const realName = fields.name.trim()
+      requireDisplayable('真实姓名', realName)
       if (!realName || [...realName].length > NAME_MAX) throw new Refusal('请输入真实姓名')
       if (!isIdCardNumber(fields.IDCardNumber)) throw new Refusal('身份证号格式不正确')
+      requireDisplayable('支付宝账号', fields.alipayAccount)
       if (!isAlipayAccount(fields.alipayAccount)) throw new Refusal('支付宝账号应为手机号或邮箱')
       if (!isPhone(fields.tel)) throw new Refusal('手机号格式不正确')
       if (app.config.smsCodeSwitch === 1) await smsCodes.consume(fields.tel, 'account', fields.code)

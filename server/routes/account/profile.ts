@@ -1,5 +1,4 @@
 import type { User } from '../../services/users.ts'
-import { toDisplayDate } from '../../lib/time.ts'
 
 /** The flat reply of the profile endpoint: members at the top level beside `msg`. */
 export interface Profile {
@@ -16,7 +15,15 @@ export interface Profile {
   invitationNum: string
 }
 
-export function toProfile(user: User, rebateMoney: number): Profile {
+/** What the user row holds only sealed or in stored form, opened and formatted. */
+export interface ProfileDetails {
+  rebateMoney: number
+  idCardNumber: string
+  /** The local date of the verification; empty when there is none. */
+  idDate: string
+}
+
+export function toProfile(user: User, details: ProfileDetails): Profile {
   return {
     result: true,
     msg: '成功',
@@ -24,10 +31,10 @@ export function toProfile(user: User, rebateMoney: number): Profile {
     name: user.display_name,
     tel: user.phone ?? '',
     realName: user.real_name ?? '',
-    IDCardNumber: user.id_card_number ?? '',
+    IDCardNumber: details.idCardNumber,
     alipayAccount: user.alipay_account ?? '',
-    idDate: user.verified_at ? toDisplayDate(user.verified_at) : '',
-    rebateMoney,
+    idDate: details.idDate,
+    rebateMoney: details.rebateMoney,
     invitationNum: user.invitation_code,
   }
 }

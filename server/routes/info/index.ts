@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import { requireDisplayable } from '../../lib/display-text.ts'
 import { ok } from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { Refusal } from '../../lib/refusal.ts'
-import { toDisplay, toStored } from '../../lib/time.ts'
+import { toStored } from '../../lib/time.ts'
 
 const noticesSchema = fields({ type: 16 })
 const configSchema = fields({ element: 64 })
@@ -20,7 +21,7 @@ const CONTENT_MAX = 1000
 const PHONE_MAX = 20
 
 export default async function infoRoutes(app: FastifyInstance) {
-  const { catalogue, clock } = app.services
+  const { catalogue, clock, calendar } = app.services
 
   app.post('/mobile/noticeListPc', { schema: noticesSchema }, async () => {
     const notices = await catalogue.notices()
@@ -28,7 +29,7 @@ export default async function infoRoutes(app: FastifyInstance) {
       list: notices.map(({ title, content, created_at }) => ({
         title,
         content,
-        createTime: toDisplay(created_at),
+        createTime: calendar.toDisplay(created_at),
       })),
     })
   })
@@ -52,10 +53,13 @@ export default async function infoRoutes(app: FastifyInstance) {
       const content = request.query.content.trim()
       const phone = request.query.phone.trim()
       if (!phone || phone.length > PHONE_MAX) throw new Refusal('请填写正确的联系方式')
+      requireDisplayable('联系方式', phone)
       if (!title || [...title].length > TITLE_MAX) throw new Refusal(`标题应为1到${TITLE_MAX}个字`)
+      requireDisplayable('标题', title)
       if (!content || [...content].length > CONTENT_MAX) {
         throw new Refusal(`问题描述应为1到${CONTENT_MAX}个字`)
       }
+      requireDisplayable('问题描述', content, { lineFeeds: true })
       await app.services.feedback.add({
         userId: request.userId,
         title,

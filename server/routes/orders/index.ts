@@ -5,7 +5,6 @@ import { parseId } from '../../lib/ids.ts'
 import { discountToWire, fenToYuan, priceFen } from '../../lib/money.ts'
 import { picturePath } from '../../lib/pictures.ts'
 import { Refusal } from '../../lib/refusal.ts'
-import { parseDay, toDisplay } from '../../lib/time.ts'
 import { CARD_CODE, STATE_FILTERS, type OrderRow } from '../../services/cards.ts'
 
 const schema = fields({ page: 16, type: 16, cardState: 8, date: 32 })
@@ -27,7 +26,7 @@ function stateOf(row: OrderRow): { cardState: number; cardStr: string } {
 }
 
 export default async function orderRoutes(app: FastifyInstance) {
-  const { cards } = app.services
+  const { cards, calendar } = app.services
 
   app.post<{ Querystring: Fields<typeof schema> }>(
     '/mobile/getOrderCardFlowList',
@@ -35,11 +34,11 @@ export default async function orderRoutes(app: FastifyInstance) {
     async (request) => {
       const fields = request.query
       const page = fields.page === '' ? 1 : parseId(fields.page)
-      if (page === null || !(fields.cardState in STATE_FILTERS)) throw new Refusal(BAD_REQUEST)
-      const day = fields.date === '' ? undefined : parseDay(fields.date)
+      if (page === null || !STATE_FILTERS.has(fields.cardState)) throw new Refusal(BAD_REQUEST)
+      const day = fields.date === '' ? undefined : calendar.parseDay(fields.date)
       if (day === null) throw new Refusal('日期格式不正确，应为YYYY-MM-DD')
       const rows = await cards.list(request.userId, {
-        status: STATE_FILTERS[fields.cardState],
+        status: STATE_FILTERS.get(fields.cardState),
         day,
         page,
       })
@@ -53,7 +52,7 @@ export default async function orderRoutes(app: FastifyInstance) {
           cardNumber: row.cardNumber,
           cardPassword: row.cardPassword,
           ...stateOf(row),
-          createTime: toDisplay(row.createdAt),
+          createTime: calendar.toDisplay(row.createdAt),
         })),
       )
     },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { PaymentCode } from '../../db/schema.ts'
+import { requireDisplayable } from '../../lib/display-text.ts'
 import { fail, ok } from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { parseId } from '../../lib/ids.ts'
@@ -24,11 +25,13 @@ const BANK_CARD = /^\d{1,32}$/
 
 function paymentInput(code: string, name: string, account: string): PaymentInput {
   if (code === 'alipay') {
+    requireDisplayable('支付宝账号', account)
     if (!isAlipayAccount(account)) throw new Refusal('支付宝账号应该是手机号或者邮箱')
     return { code, name: '支付宝', account }
   }
   if (code === 'bank') {
     const bank = name.trim()
+    requireDisplayable('开户银行', bank)
     if (!bank || [...bank].length > BANK_NAME_MAX) throw new Refusal('请输入开户银行')
     if (!BANK_CARD.test(account)) throw new Refusal('卡号应该是纯数字')
     return { code: code satisfies PaymentCode, name: bank, account }

@@ -4,7 +4,7 @@ import { fields, type Fields } from '../../lib/fields.ts'
 import { parseId } from '../../lib/ids.ts'
 import { fenToYuan } from '../../lib/money.ts'
 import { Refusal } from '../../lib/refusal.ts'
-import { toDisplay } from '../../lib/time.ts'
+import type { Calendar } from '../../lib/time.ts'
 import type { Withdrawal } from '../../services/wallet.ts'
 import withdraw from './withdraw.ts'
 
@@ -13,7 +13,7 @@ const logSchema = fields({ page: 16, limit: 16, state: 8 })
 const DEFAULT_LIMIT = 10
 const MAX_LIMIT = 50
 
-function logEntry(row: Withdrawal) {
+function logEntry(row: Withdrawal, calendar: Calendar) {
   return {
     id: row.id,
     name: row.name,
@@ -21,12 +21,13 @@ function logEntry(row: Withdrawal) {
     money: fenToYuan(row.amount_fen),
     poundage: fenToYuan(row.fee_fen),
     state: row.state,
-    createTime: toDisplay(row.created_at),
+    createTime: calendar.toDisplay(row.created_at),
   }
 }
 
 export default async function walletRoutes(app: FastifyInstance) {
-  const { wallet } = app.services
+  const { wallet, calendar } = app.services
+  const toEntry = (row: Withdrawal) => logEntry(row, calendar)
   const session = { schema: fields({}), preHandler: app.requireSession }
 
   await app.register(withdraw)
@@ -57,11 +58,11 @@ export default async function walletRoutes(app: FastifyInstance) {
         const size = limit ? parseId(limit) : DEFAULT_LIMIT
         if (pageNumber === null || size === null || size > MAX_LIMIT) throw new Refusal(BAD_REQUEST)
         const rows = await wallet.withdrawals(request.userId, { page: pageNumber, limit: size })
-        return ok({ list: rows.map(logEntry) })
+        return ok({ list: rows.map(toEntry) })
       }
       if (state !== '' && state !== '0' && state !== '1') throw new Refusal(BAD_REQUEST)
       const rows = await wallet.withdrawals(request.userId, { finished: state === '1' })
-      return ok(rows.map(logEntry))
+      return ok(rows.map(toEntry))
     },
   )
 
@@ -75,7 +76,7 @@ export default async function walletRoutes(app: FastifyInstance) {
       },
       list: commission.entries.map((entry) => ({
         rebateMoney: fenToYuan(entry.amount_fen),
-        createTime: toDisplay(entry.created_at),
+        createTime: calendar.toDisplay(entry.created_at),
       })),
     })
   })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { parseId } from '../../lib/ids.ts'
-import { parseAmountFen } from '../../lib/money.ts'
+import { decimalYuanToFen, parseAmountFen } from '../../lib/money.ts'
 import { Refusal } from '../../lib/refusal.ts'
 import type { WithdrawalRequest } from '../../services/wallet.ts'
 
@@ -14,8 +14,7 @@ export default async function withdraw(app: FastifyInstance) {
   const { wallet, payments, users, catalogue } = app.services
 
   async function bankFeeFen(): Promise<number> {
-    const value = Number((await catalogue.config(BANK_FEE_SETTING)) ?? '0')
-    return Number.isFinite(value) && value > 0 ? Math.round(value * 100) : 0
+    return decimalYuanToFen((await catalogue.config(BANK_FEE_SETTING)) ?? '0') ?? 0
   }
 
   app.get<{ Querystring: Fields<typeof schema> }>(
