@@ -1,4 +1,7 @@
-import type { PageContext } from '@/host/types'
+import type { PageContext, Timers, Ui } from '@/host/types'
+
+/** What the load state needs of a page context: its state, its toasts and its timers. */
+type LoadContext = Pick<PageContext, 'state'> & { ui: Pick<Ui, 'toast'>; timers: Timers }
 
 /**
  * What a page's content can truthfully show: `idle` nothing was asked for (the content as it
@@ -48,7 +51,7 @@ function statusOfParts(parts: readonly Part[]): LoadStatus {
  * Tells that a reload got no reply and the page keeps what it showed; requests that fail
  * together (the network is gone) are told once.
  */
-export function createReloadNotice(ctx: Pick<PageContext, 'ui' | 'timers'>): () => void {
+export function createReloadNotice(ctx: Omit<LoadContext, 'state'>): () => void {
   let shown = false
   return () => {
     if (shown) return
@@ -63,7 +66,7 @@ export function createReloadNotice(ctx: Pick<PageContext, 'ui' | 'timers'>): () 
  * that the page never shows a figure or an empty text it has not received. Later reloads keep
  * what is shown until their reply replaces it.
  */
-export function createLoad(ctx: Pick<PageContext, 'state' | 'ui' | 'timers'>): PageLoad {
+export function createLoad(ctx: LoadContext): PageLoad {
   const view = ctx.state({ parts: {} as Record<string, Part> })
   const requests = new Map<string, PartRequest>()
   const latestTicket = new Map<string, number>()
