@@ -20,16 +20,39 @@ export interface Config {
   sessionDays: number
   smsCodeSwitch: 0 | 1
   smsDailyLimit: number
+  /** Codes one client address may have sent in an hour. */
+  smsLimitPerAddress: number
+  /** Codes sent in an hour by the whole platform. */
+  smsHourlyLimit: number
   /** log2 of the scrypt cost parameter N. */
   scryptCost: number
   loginLimitPerPhone: number
   loginLimitPerAddress: number
   loginLimitWindowMinutes: number
+  /** Registration, reset and code requests (which tell registered numbers) per address. */
+  lookupLimitPerAddress: number
+  /** Code requests per phone number. */
+  lookupLimitPerPhone: number
+  lookupLimitWindowMinutes: number
+  /** Password hashes computed at once, and waiting for their turn beyond that. */
+  hashConcurrency: number
+  hashQueue: number
+  /** Longest expected wait for a hash, by the recent hash times, before the answer is busy. */
+  hashMaxWaitMs: number
   demoPhone: string
   demoPassword: string
   settleDelaySeconds: number
   commissionRate: number
   uploadLimitBytes: number
+  /** Largest photo, in pixels by its header, that recognition decodes. */
+  recognitionMaxPixels: number
+  recognitionWorkers: number
+  recognitionQueue: number
+  recognitionTimeoutSeconds: number
+  /** Photos a recognition worker reads before it is replaced, giving its memory back. */
+  recognitionPhotosPerWorker: number
+  /** Photos one client address may send a minute. */
+  recognitionLimitPerAddress: number
   /** Serving processes on one machine; more than one forks workers that share the port. */
   workers: number
   /** Origins allowed to embed the app in a frame (channel 1 runs inside another page); none by default. */
@@ -137,15 +160,29 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 365),
     smsCodeSwitch: oneOf(env, 'SMS_CODE_SWITCH', '1', ['0', '1'] as const) === '1' ? 1 : 0,
     smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1, 1000),
+    smsLimitPerAddress: integer(env, 'SMS_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
+    smsHourlyLimit: integer(env, 'SMS_HOURLY_LIMIT', 1000, 1, 10_000_000),
     scryptCost: integer(env, 'SCRYPT_COST', 17, 10, 20),
     loginLimitPerPhone: integer(env, 'LOGIN_LIMIT_PER_PHONE', 10, 1, 10000),
     loginLimitPerAddress: integer(env, 'LOGIN_LIMIT_PER_ADDRESS', 50, 1, 100000),
     loginLimitWindowMinutes: integer(env, 'LOGIN_LIMIT_WINDOW_MINUTES', 15, 1, 1440),
+    lookupLimitPerAddress: integer(env, 'LOOKUP_LIMIT_PER_ADDRESS', 30, 1, 1_000_000),
+    lookupLimitPerPhone: integer(env, 'LOOKUP_LIMIT_PER_PHONE', 10, 1, 1_000_000),
+    lookupLimitWindowMinutes: integer(env, 'LOOKUP_LIMIT_WINDOW_MINUTES', 15, 1, 1440),
+    hashConcurrency: integer(env, 'HASH_CONCURRENCY', 4, 1, 64),
+    hashQueue: integer(env, 'HASH_QUEUE', 8, 0, 10_000),
+    hashMaxWaitMs: integer(env, 'HASH_MAX_WAIT_MS', 750, 0, 600_000),
     demoPhone,
     demoPassword,
     settleDelaySeconds: integer(env, 'SETTLE_DELAY_SECONDS', 20, 0, 86400),
     commissionRate: fraction(env, 'COMMISSION_RATE', 0.01),
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    recognitionMaxPixels: integer(env, 'RECOGNITION_MAX_PIXELS', 25_000_000, 1, 500_000_000),
+    recognitionWorkers: integer(env, 'RECOGNITION_WORKERS', 2, 1, 64),
+    recognitionQueue: integer(env, 'RECOGNITION_QUEUE', 4, 0, 10_000),
+    recognitionTimeoutSeconds: integer(env, 'RECOGNITION_TIMEOUT_SECONDS', 15, 1, 600),
+    recognitionPhotosPerWorker: integer(env, 'RECOGNITION_PHOTOS_PER_WORKER', 20, 1, 100_000),
+    recognitionLimitPerAddress: integer(env, 'RECOGNITION_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
     workers: integer(env, 'WORKERS', 1, 1, 64),
     frameAncestors: origins(env, 'FRAME_ANCESTORS'),
     timeZone: timeZone(env, 'TIME_ZONE', 'Asia/Shanghai'),

@@ -101,7 +101,7 @@ export async function seedDemoAccount(config: Config, users: Users): Promise<voi
   try {
     await users.register({
       phone: config.demoPhone,
-      password: config.demoPassword,
+      passwordHash: await users.hashPassword(config.demoPassword),
       inviterId: null,
       channel: '',
     })

@@ -16,3 +16,5 @@ export function fail(msg: string): Envelope<never> {
 export const SESSION_EXPIRED = 'token过期，请重新登录'
 export const BAD_REQUEST = '请求参数有误'
 export const SERVER_ERROR = '服务繁忙，请稍后再试'
+/** The answer while a bounded resource (password hashing, photo recognition) is full. */
+export const BUSY = '系统繁忙，请稍后再试'

@@ -5,7 +5,6 @@ import {
   createHmac,
   hkdfSync,
   randomBytes,
-  timingSafeEqual,
 } from 'node:crypto'
 
 /** Keys for each purpose, derived from the one master key so that none is reused. */
@@ -51,10 +50,4 @@ export function sha256(value: string): string {
 
 export function newToken(): string {
   return randomBytes(32).toString('base64url')
-}
-
-export function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a)
-  const right = Buffer.from(b)
-  return left.length === right.length && timingSafeEqual(left, right)
 }

@@ -7,6 +7,20 @@ import { API_PREFIX, STATIC_PREFIX } from '../lib/pictures.ts'
 import { TooManyRequests } from '../lib/refusal.ts'
 import { databaseStore } from './rate-limit-store.ts'
 
+export interface AttemptLimit {
+  max: number
+  timeWindow: number
+  /** The counter the request counts against; limits sharing a key share their count. */
+  key(request: FastifyRequest): string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Route hook that counts each request against every limit and answers 429 past one. */
+    limitAttempts(limits: AttemptLimit[]): (request: FastifyRequest) => Promise<void>
+  }
+}
+
 /** Security headers with a policy the app runs under, and the rate limiter routes draw on. */
 async function security(app: FastifyInstance) {
   const embedders = app.config.frameAncestors
@@ -44,6 +58,21 @@ async function security(app: FastifyInstance) {
     // Counted in the database, so that the limits hold across instances.
     store: databaseStore(app.services.rateCounters, app.log),
     errorResponseBuilder: () => new TooManyRequests(),
+  })
+  app.decorate('limitAttempts', (limits: AttemptLimit[]) => {
+    const checks = limits.map((limit) =>
+      app.createRateLimit({
+        max: limit.max,
+        timeWindow: limit.timeWindow,
+        keyGenerator: limit.key,
+      }),
+    )
+    return async (request: FastifyRequest) => {
+      for (const check of checks) {
+        const outcome = await check(request)
+        if (!outcome.isAllowed && outcome.isExceeded) throw new TooManyRequests()
+      }
+    }
   })
 }
 

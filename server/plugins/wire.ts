@@ -1,8 +1,9 @@
 import fp from 'fastify-plugin'
 import formbody from '@fastify/formbody'
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { BAD_REQUEST, fail, SERVER_ERROR } from '../lib/envelope.ts'
+import { BAD_REQUEST, BUSY, fail, SERVER_ERROR } from '../lib/envelope.ts'
 import { mergeFields } from '../lib/fields.ts'
+import { Busy } from '../lib/gate.ts'
 import { nestsDeeperThan } from '../lib/json-depth.ts'
 import { Refusal } from '../lib/refusal.ts'
 
@@ -41,6 +42,9 @@ async function wire(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.message))
     if (error.validation) return reply.code(200).send(fail(BAD_REQUEST))
+    if (error instanceof Busy) {
+      return reply.code(503).header('retry-after', error.retryAfterSeconds).send(fail(BUSY))
+    }
     const status = error.statusCode ?? 500
     if (status === 429) return reply.code(429).send(fail('操作过于频繁，请稍后再试'))
     if (status >= 400 && status < 500) return reply.code(status).send(fail(BAD_REQUEST))

@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
+import { createGate } from '../lib/gate.ts'
 import { createSecrets } from '../lib/secrets.ts'
 import { localCalendar, type Clock } from '../lib/time.ts'
 import { createCards } from './cards.ts'
@@ -28,31 +29,47 @@ export interface ServiceDeps {
   recognition?: Recognition
 }
 
+const HASH_RETRY_AFTER_SECONDS = 1
+
 export function createServices(config: Config, deps: ServiceDeps) {
   const secrets = createSecrets(deps.secretKey)
   const calendar = localCalendar(config.timeZone)
+  const rateCounters = createRateCounters(deps.db, deps.clock)
+  const hashGate = createGate({
+    concurrency: config.hashConcurrency,
+    queue: config.hashQueue,
+    maxWaitMs: config.hashMaxWaitMs,
+    retryAfterSeconds: HASH_RETRY_AFTER_SECONDS,
+  })
   return {
     clock: deps.clock,
     calendar,
     wechat: deps.wechat,
-    users: createUsers(deps.db, deps.clock, config.scryptCost, secrets),
+    /** Password hashing in progress and waiting; `hashGate.stats()` for metrics. */
+    hashGate,
+    users: createUsers(deps.db, deps.clock, config.scryptCost, secrets, hashGate),
     sessions: createSessions(deps.db, deps.clock, config.sessionDays),
-    smsCodes: createSmsCodes(
-      deps.db,
-      deps.clock,
-      calendar,
-      secrets,
-      deps.sms,
-      config.smsDailyLimit,
-    ),
+    smsCodes: createSmsCodes(deps.db, deps.clock, calendar, secrets, deps.sms, rateCounters, {
+      daily: config.smsDailyLimit,
+      perAddressHourly: config.smsLimitPerAddress,
+      hourly: config.smsHourlyLimit,
+    }),
     catalogue: createCatalogue(deps.db),
     cards: createCards(deps.db, deps.clock, secrets),
     feedback: createFeedback(deps.db),
-    recognition: deps.recognition ?? createRecognition(),
+    /** Photo recognition off the main thread; `recognition.stats()` for metrics. */
+    recognition:
+      deps.recognition ??
+      createRecognition({
+        workers: config.recognitionWorkers,
+        queue: config.recognitionQueue,
+        timeoutMs: config.recognitionTimeoutSeconds * 1000,
+        photosPerWorker: config.recognitionPhotosPerWorker,
+      }),
     payments: createPayments(deps.db, deps.clock, secrets),
     wallet: createWallet(deps.db, deps.clock, calendar, secrets),
     settlement: createSettlement(deps.db, deps.clock, secrets, config.commissionRate),
-    rateCounters: createRateCounters(deps.db, deps.clock),
+    rateCounters,
     database: createDatabaseHealth(deps.db),
   }
 }

@@ -57,6 +57,16 @@ export function createRateCounters(db: Db, clock: Clock) {
       }
       return { count: row.hits, remainingMs: Date.parse(row.window_ends) - nowMs }
     },
+
+    /** Takes back one hit of the current window, for a request that got nothing after all. */
+    async refund(bucket: string): Promise<void> {
+      await db
+        .updateTable('rate_counters')
+        .set((eb) => ({ hits: eb('hits', '-', 1) }))
+        .where('bucket', '=', bucket)
+        .where('hits', '>', 0)
+        .execute()
+    },
   }
 }
 

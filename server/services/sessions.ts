@@ -1,23 +1,55 @@
 import type { Db } from '../db/database.ts'
+import { inTransaction, type Tx } from '../db/transaction.ts'
 import { newToken, sha256 } from '../lib/secrets.ts'
 import { toStored, type Clock } from '../lib/time.ts'
+
+/** Revokes every live session of the user except the one holding `keepToken`, if given. */
+export async function revokeSessions(
+  executor: Db | Tx,
+  userId: number,
+  now: number,
+  keepToken?: string,
+): Promise<void> {
+  let query = executor
+    .updateTable('sessions')
+    .set({ revoked_at: toStored(now) })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+  if (keepToken) query = query.where('token_hash', '<>', sha256(keepToken))
+  await query.execute()
+}
 
 /** Session tokens: random, handed out once, kept only as a hash. */
 export function createSessions(db: Db, clock: Clock, lifetimeDays: number) {
   return {
-    async issue(userId: number): Promise<string> {
+    /**
+     * A new session for the user, or null when the account is gone or, with `checkedHash`,
+     * when its password is no longer the one the login was checked against (it changed while
+     * the login was being verified). The check and the insert share one transaction.
+     */
+    async issue(userId: number, checkedHash?: string): Promise<string | null> {
       const token = newToken()
       const now = clock.now()
-      await db
-        .insertInto('sessions')
-        .values({
-          user_id: userId,
-          token_hash: sha256(token),
-          created_at: toStored(now),
-          expires_at: toStored(now + lifetimeDays * 86_400_000),
-        })
-        .execute()
-      return token
+      const issued = await inTransaction(db, async (trx) => {
+        let account = trx
+          .selectFrom('users')
+          .select('id')
+          .where('id', '=', userId)
+          .where('cancelled_at', 'is', null)
+        if (checkedHash !== undefined) account = account.where('password_hash', '=', checkedHash)
+        if (!(await account.executeTakeFirst())) return false
+        await trx
+          .insertInto('sessions')
+          .values({
+            user_id: userId,
+            token_hash: sha256(token),
+            created_at: toStored(now),
+            expires_at: toStored(now + lifetimeDays * 86_400_000),
+          })
+          .execute()
+        return true
+      })
+      return issued ? token : null
     },
 
     /** The user of a live session, or null for an unknown, expired or revoked token. */
@@ -36,14 +68,8 @@ export function createSessions(db: Db, clock: Clock, lifetimeDays: number) {
     },
 
     /** Revokes every session of the user except the one holding `keepToken`, if given. */
-    async revokeAll(userId: number, keepToken?: string): Promise<void> {
-      let query = db
-        .updateTable('sessions')
-        .set({ revoked_at: toStored(clock.now()) })
-        .where('user_id', '=', userId)
-        .where('revoked_at', 'is', null)
-      if (keepToken) query = query.where('token_hash', '<>', sha256(keepToken))
-      await query.execute()
+    revokeAll(userId: number, keepToken?: string): Promise<void> {
+      return revokeSessions(db, userId, clock.now(), keepToken)
     },
   }
 }

@@ -1,9 +1,11 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/database.ts'
 import { inTransaction } from '../db/transaction.ts'
-import { Refusal } from '../lib/refusal.ts'
-import { sameText, type Secrets } from '../lib/secrets.ts'
+import { Busy } from '../lib/gate.ts'
+import { Refusal, TooManyRequests } from '../lib/refusal.ts'
+import type { Secrets } from '../lib/secrets.ts'
 import { toStored, type Calendar, type Clock } from '../lib/time.ts'
+import type { RateCounters } from './rate-counters.ts'
 import type { SmsSender } from './sms-sender.ts'
 
 export const SMS_PURPOSES = ['register', 'retrievePassword', 'account', 'alipayAccount'] as const
@@ -12,9 +14,27 @@ export type SmsPurpose = (typeof SMS_PURPOSES)[number]
 export const CODE_LIFETIME_MS = 10 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
 export const MAX_WRONG_TRIES = 5
+const HOUR_MS = 3_600_000
+const GLOBAL_BUCKET = 'sms-sent'
 
 export function isSmsPurpose(value: string): value is SmsPurpose {
   return (SMS_PURPOSES as readonly string[]).includes(value)
+}
+
+/** The gateway did not take the message; nothing was counted against the user. */
+export class SmsNotSent extends Refusal {
+  constructor(readonly reason: unknown) {
+    super('短信发送失败，请稍后再试')
+  }
+}
+
+export interface SmsLimits {
+  /** Codes a phone number may get a day. */
+  daily: number
+  /** Codes one client address may have sent an hour. */
+  perAddressHourly: number
+  /** Codes the platform sends an hour. */
+  hourly: number
 }
 
 /** Six-digit codes, bound to a phone and a purpose, used once. */
@@ -24,60 +44,114 @@ export function createSmsCodes(
   calendar: Calendar,
   secrets: Secrets,
   sender: SmsSender,
-  dailyLimit: number,
+  counters: RateCounters,
+  limits: SmsLimits,
 ) {
   const digestOf = (phone: string, purpose: string, code: string) =>
     secrets.digest('sms', phone, purpose, code)
 
+  /**
+   * Checks the phone's limits and holds its place with a row that no code check finds yet (it
+   * expires as it is made), so that a concurrent request for the same phone waits its turn.
+   */
+  function reserve(phone: string, purpose: SmsPurpose, code: string, now: number) {
+    return inTransaction(db, async (trx) => {
+      const recent = await trx
+        .selectFrom('sms_codes')
+        .select(['created_at'])
+        .where('phone', '=', phone)
+        .where('created_at', '>=', calendar.dayOf(now).from)
+        .orderBy('created_at', 'desc')
+        .execute()
+      const last = recent[0]
+      if (last && now - Date.parse(last.created_at) < RESEND_INTERVAL_MS) {
+        throw new Refusal('验证码发送过于频繁，请60秒后再试')
+      }
+      if (recent.length >= limits.daily) throw new Refusal('今日验证码发送次数已达上限')
+      const row = await trx
+        .insertInto('sms_codes')
+        .values({
+          phone,
+          purpose,
+          code_digest: digestOf(phone, purpose, code),
+          created_at: toStored(now),
+          expires_at: toStored(now),
+          failed_attempts: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    })
+  }
+
+  /** Counts the code against the client address and the platform's hourly cap. */
+  async function charge(address: string): Promise<() => Promise<void>> {
+    const addressBucket = `sms-address:${address}`
+    const byAddress = await counters.hit(addressBucket, HOUR_MS)
+    if (byAddress.count > limits.perAddressHourly) throw new TooManyRequests()
+    const overall = await counters.hit(GLOBAL_BUCKET, HOUR_MS)
+    const refund = async () => {
+      await counters.refund(addressBucket)
+      await counters.refund(GLOBAL_BUCKET)
+    }
+    if (overall.count > limits.hourly) {
+      await refund()
+      throw new Busy(Math.ceil(overall.remainingMs / 1000))
+    }
+    return refund
+  }
+
+  /** Makes the reserved code the phone's live one for its purpose, replacing earlier ones. */
+  async function activate(id: number, phone: string, purpose: SmsPurpose, now: number) {
+    await inTransaction(db, async (trx) => {
+      await trx
+        .updateTable('sms_codes')
+        .set({ expires_at: toStored(now) })
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .where('id', '<>', id)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', toStored(now))
+        .execute()
+      await trx
+        .updateTable('sms_codes')
+        .set({ expires_at: toStored(now + CODE_LIFETIME_MS) })
+        .where('id', '=', id)
+        .execute()
+    })
+  }
+
   return {
-    async send(phone: string, purpose: SmsPurpose): Promise<void> {
+    /**
+     * Sends a new code for the purpose to the phone, asked for from `address`. When the gateway
+     * fails, nothing is counted and the earlier code stays valid.
+     */
+    async send(phone: string, purpose: SmsPurpose, address: string): Promise<void> {
       const now = clock.now()
       const code = String(randomInt(1_000_000)).padStart(6, '0')
-      await inTransaction(db, async (trx) => {
-        const today = calendar.dayOf(now)
-        const recent = await trx
-          .selectFrom('sms_codes')
-          .select(['created_at'])
-          .where('phone', '=', phone)
-          .where('created_at', '>=', today.from)
-          .orderBy('created_at', 'desc')
-          .execute()
-        const last = recent[0]
-        if (last && now - Date.parse(last.created_at) < RESEND_INTERVAL_MS) {
-          throw new Refusal('验证码发送过于频繁，请60秒后再试')
+      const id = await reserve(phone, purpose, code, now)
+      try {
+        const refund = await charge(address)
+        try {
+          await sender.send({ phone, purpose, code })
+        } catch (error) {
+          await refund()
+          throw new SmsNotSent(error)
         }
-        if (recent.length >= dailyLimit) throw new Refusal('今日验证码发送次数已达上限')
-        // A new code replaces any earlier one of the same purpose.
-        await trx
-          .updateTable('sms_codes')
-          .set({ expires_at: toStored(now) })
-          .where('phone', '=', phone)
-          .where('purpose', '=', purpose)
-          .where('used_at', 'is', null)
-          .where('expires_at', '>', toStored(now))
-          .execute()
-        await trx
-          .insertInto('sms_codes')
-          .values({
-            phone,
-            purpose,
-            code_digest: digestOf(phone, purpose, code),
-            created_at: toStored(now),
-            expires_at: toStored(now + CODE_LIFETIME_MS),
-            failed_attempts: 0,
-          })
-          .execute()
-      })
-      await sender.send({ phone, purpose, code })
+      } catch (error) {
+        await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+        throw error
+      }
+      await activate(id, phone, purpose, now)
     },
 
     /** Uses up the code, or refuses with the reason; a wrong code counts against the tries. */
     async consume(phone: string, purpose: SmsPurpose, code: string): Promise<void> {
       if (!code) throw new Refusal('请输入验证码')
       const now = toStored(clock.now())
-      const row = await db
+      const live = await db
         .selectFrom('sms_codes')
-        .select(['id', 'code_digest'])
+        .select('id')
         .where('phone', '=', phone)
         .where('purpose', '=', purpose)
         .where('used_at', 'is', null)
@@ -85,23 +159,29 @@ export function createSmsCodes(
         .where('failed_attempts', '<', MAX_WRONG_TRIES)
         .orderBy('created_at', 'desc')
         .executeTakeFirst()
-      if (!row) throw new Refusal('验证码已失效，请重新获取')
-      if (!sameText(row.code_digest, digestOf(phone, purpose, code))) {
-        await db
-          .updateTable('sms_codes')
-          .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
-          .where('id', '=', row.id)
-          .execute()
-        throw new Refusal('验证码错误')
-      }
-      const used = await db
+      if (!live) throw new Refusal('验证码已失效，请重新获取')
+      // Compared, counted and used in one statement: concurrent guesses cannot get more than
+      // the allowed tries between a check of the count and its update.
+      const digest = digestOf(phone, purpose, code)
+      const row = await db
         .updateTable('sms_codes')
-        .set({ used_at: now })
-        .where('id', '=', row.id)
+        .set((eb) => ({
+          failed_attempts: eb
+            .case()
+            .when('code_digest', '=', digest)
+            .then(eb.ref('failed_attempts'))
+            .else(eb('failed_attempts', '+', 1))
+            .end(),
+          used_at: eb.case().when('code_digest', '=', digest).then(now).else(null).end(),
+        }))
+        .where('id', '=', live.id)
         .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
         .where('failed_attempts', '<', MAX_WRONG_TRIES)
+        .returning('used_at')
         .executeTakeFirst()
-      if (used.numUpdatedRows !== 1n) throw new Refusal('验证码已失效，请重新获取')
+      if (!row) throw new Refusal('验证码已失效，请重新获取')
+      if (row.used_at === null) throw new Refusal('验证码错误')
     },
   }
 }

@@ -1,10 +1,13 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/database.ts'
 import type { UsersTable } from '../db/schema.ts'
+import { inTransaction } from '../db/transaction.ts'
+import type { Gate } from '../lib/gate.ts'
 import { hashPassword, verifyPassword } from '../lib/passwords.ts'
 import type { Secrets } from '../lib/secrets.ts'
 import { toStored, type Clock } from '../lib/time.ts'
 import type { Selectable } from 'kysely'
+import { revokeSessions } from './sessions.ts'
 
 export type User = Selectable<UsersTable>
 
@@ -23,9 +26,21 @@ function invitationCode(): string {
   return code
 }
 
-export function createUsers(db: Db, clock: Clock, scryptCost: number, secrets: Secrets) {
+/**
+ * Accounts. Every password hash, computed or checked, passes through `hashGate`, which bounds the
+ * hashes in progress and waiting and turns the excess away at once.
+ */
+export function createUsers(
+  db: Db,
+  clock: Clock,
+  scryptCost: number,
+  secrets: Secrets,
+  hashGate: Gate,
+) {
   // Verifying against this keeps an unknown phone as slow as a wrong password.
   const decoy = hashPassword('decoy password', scryptCost)
+  const verify = (password: string, stored: string) =>
+    hashGate.run(() => verifyPassword(password, stored))
 
   async function insert(values: {
     phone: string | null
@@ -86,15 +101,19 @@ export function createUsers(db: Db, clock: Clock, scryptCost: number, secrets: S
         .executeTakeFirst()
     },
 
-    async register(input: {
+    /** The stored form of a new password; refused with `Busy` while the hash queue is full. */
+    hashPassword(password: string): Promise<string> {
+      return hashGate.run(() => hashPassword(password, scryptCost))
+    },
+    register(input: {
       phone: string
-      password: string
+      passwordHash: string
       inviterId: number | null
       channel: string
     }): Promise<number> {
       return insert({
         phone: input.phone,
-        passwordHash: await hashPassword(input.password, scryptCost),
+        passwordHash: input.passwordHash,
         wechatId: null,
         displayName: input.phone,
         inviterId: input.inviterId,
@@ -120,26 +139,36 @@ export function createUsers(db: Db, clock: Clock, scryptCost: number, secrets: S
       })
     },
 
-    /** The user whose phone and password match, or undefined; as slow either way. */
+    /**
+     * The user whose phone and password match, with the hash the password was checked against
+     * in `password_hash`, or undefined; as slow either way.
+     */
     async authenticate(phone: string, password: string): Promise<User | undefined> {
       const user = phone ? await findByPhone(phone) : undefined
       if (!user?.password_hash) {
-        await verifyPassword(password, await decoy)
+        await verify(password, await decoy)
         return undefined
       }
-      return (await verifyPassword(password, user.password_hash)) ? user : undefined
+      return (await verify(password, user.password_hash)) ? user : undefined
     },
 
     async passwordMatches(user: User, password: string): Promise<boolean> {
-      return user.password_hash ? verifyPassword(password, user.password_hash) : false
+      return user.password_hash ? verify(password, user.password_hash) : false
     },
 
-    async setPassword(userId: number, password: string): Promise<void> {
-      await db
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(password, scryptCost) })
-        .where('id', '=', userId)
-        .execute()
+    /**
+     * Stores a new password hash and revokes the user's sessions (but the one holding
+     * `keepToken`) in one transaction, so that no session outlives the old password.
+     */
+    async setPassword(userId: number, passwordHash: string, keepToken?: string): Promise<void> {
+      await inTransaction(db, async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', userId)
+          .execute()
+        await revokeSessions(trx, userId, clock.now(), keepToken)
+      })
     },
 
     async verifyIdentity(userId: number, identity: Identity): Promise<void> {

@@ -25,12 +25,23 @@ export interface TestContext {
   clock: ManualClock
   /** Codes "sent" so far, newest last. */
   outbox: SmsMessage[]
+  /** While `failing` is true the SMS gateway refuses every message. */
+  smsGateway: { failing: boolean }
   /** Every log line written so far. */
   logs: string[]
   close(): Promise<void>
 }
 
 const API = '/radiziv'
+
+/** Address and platform limits far above what one test sends. */
+export const GENEROUS_LIMITS = {
+  SMS_LIMIT_PER_ADDRESS: '100000',
+  SMS_HOURLY_LIMIT: '100000',
+  LOOKUP_LIMIT_PER_ADDRESS: '100000',
+  LOOKUP_LIMIT_PER_PHONE: '100000',
+  RECOGNITION_LIMIT_PER_ADDRESS: '100000',
+}
 
 /** The master key of every test app. */
 export const TEST_SECRET_KEY = Buffer.alloc(32, 7)
@@ -56,19 +67,27 @@ export async function createTestApp(
     DIST_DIR: path.join(dataDir, 'no-dist'),
     SCRYPT_COST: '10',
     SETTLE_DELAY_SECONDS: '0',
+    // Every injected request comes from one address: tests of these limits set their own.
+    ...GENEROUS_LIMITS,
     ...env,
   })
   let now = Date.now()
   const clock: ManualClock = peer?.clock ?? { now: () => now, advance: (ms) => (now += ms) }
   const outbox: SmsMessage[] = peer?.outbox ?? []
   const logs: string[] = []
+  const smsGateway = { failing: false }
   const db = openDatabase(config)
   await migrateToLatest(db, createSecrets(TEST_SECRET_KEY))
   const services = createServices(config, {
     db,
     secretKey: TEST_SECRET_KEY,
     clock,
-    sms: { send: async (message) => void outbox.push(message) },
+    sms: {
+      async send(message) {
+        if (smsGateway.failing) throw new Error('SMS gateway unavailable')
+        outbox.push(message)
+      },
+    },
     wechat: developmentWechat,
   })
   await seedCatalogue(db, clock)
@@ -81,6 +100,7 @@ export async function createTestApp(
     services,
     clock,
     outbox,
+    smsGateway,
     logs,
     async close() {
       await app.close()
@@ -220,4 +240,43 @@ export function fuelCard(passwordEnd = '1234'): { number: string; password: stri
     number: String(cardCounter).padStart(16, '7'),
     password: (String(cardCounter).padStart(4, '5') + passwordEnd).slice(-8),
   }
+}
+
+const BOUNDARY = 'card-photo-boundary'
+
+/** A multipart body of the given parts, files among them. */
+export function multipartBody(
+  parts: { name: string; value: string | Buffer; filename?: string; type?: string }[],
+): Buffer {
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    const disposition = part.filename
+      ? `form-data; name="${part.name}"; filename="${part.filename}"`
+      : `form-data; name="${part.name}"`
+    const head = `--${BOUNDARY}\r\nContent-Disposition: ${disposition}\r\n${part.type ? `Content-Type: ${part.type}\r\n` : ''}\r\n`
+    chunks.push(Buffer.from(head), Buffer.from(part.value), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`))
+  return Buffer.concat(chunks)
+}
+
+export const MULTIPART_TYPE = `multipart/form-data; boundary=${BOUNDARY}`
+
+/** Sends a photo to the recognition endpoint as the app uploads it. */
+export function uploadPhoto(
+  app: FastifyInstance,
+  image: Buffer,
+  commodityId: string,
+  remoteAddress?: string,
+) {
+  return app.inject({
+    method: 'POST',
+    url: API + '/mobile/readImgText',
+    headers: { 'content-type': MULTIPART_TYPE },
+    payload: multipartBody([
+      { name: 'file', value: image, filename: 'card.jpg', type: 'image/jpeg' },
+      { name: 'commodityId', value: commodityId },
+    ]),
+    ...(remoteAddress ? { remoteAddress } : {}),
+  })
 }

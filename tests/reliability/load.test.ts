@@ -54,7 +54,7 @@ describe('the order list under load while logins hash passwords', () => {
   it(
     `answers ${RATE} requests/s for ${DURATION_S} s without errors`,
     async () => {
-      const logins: Promise<{ ok: boolean; ms: number }>[] = []
+      const logins: Promise<{ ok: boolean; busy: boolean; ms: number }>[] = []
       const timer = setInterval(() => {
         const started = performance.now()
         logins.push(
@@ -63,8 +63,12 @@ describe('the order list under load while logins hash passwords', () => {
             userCode: phone,
             password: 'fault-pass-1',
           })
-            .then((r) => ({ ok: r.body.result === true, ms: performance.now() - started }))
-            .catch(() => ({ ok: false, ms: performance.now() - started })),
+            .then((r) => ({
+              ok: r.body.result === true,
+              busy: r.status === 503,
+              ms: performance.now() - started,
+            }))
+            .catch(() => ({ ok: false, busy: false, ms: performance.now() - started })),
         )
       }, 1000 / LOGINS_PER_S)
       const result = await autocannon({
@@ -80,8 +84,13 @@ describe('the order list under load while logins hash passwords', () => {
       })
       clearInterval(timer)
       const done = await Promise.all(logins)
-      const loginTimes = done.map((l) => l.ms).sort((a, b) => a - b)
-      const failedLogins = done.filter((l) => !l.ok).length
+      // Past what the hash gate takes, logins are answered busy at once; the rest must succeed.
+      const loginTimes = done
+        .filter((l) => l.ok)
+        .map((l) => l.ms)
+        .sort((a, b) => a - b)
+      const busyLogins = done.filter((l) => l.busy).length
+      const failedLogins = done.filter((l) => !l.ok && !l.busy).length
       const errors = result.errors + result.timeouts + result.non2xx
       figure('order list under load: duration × rate', `${DURATION_S} s × ${RATE}/s`, '', 'input')
       figure(
@@ -99,13 +108,13 @@ describe('the order list under load while logins hash passwords', () => {
         `≤ ${P99_BUDGET_MS} ms${SOAK ? '' : ' (asserted in the soak run)'}`,
       )
       figure(
-        'logins beside it: count / failed',
-        `${done.length} / ${failedLogins}`,
+        'logins beside it: count / busy / failed',
+        `${done.length} / ${busyLogins} / ${failedLogins}`,
         '',
         'failed = 0',
       )
       figure(
-        'logins beside it: p99',
+        'logins beside it: accepted p99',
         loginTimes[Math.floor(loginTimes.length * 0.99)] ?? 0,
         'ms',
         'report',

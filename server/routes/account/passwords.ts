@@ -4,6 +4,7 @@ import { fields, type Fields } from '../../lib/fields.ts'
 import { Refusal } from '../../lib/refusal.ts'
 import { isPhone, passwordProblem } from '../../lib/rules.ts'
 import { sessionToken } from '../../plugins/session.ts'
+import { lookupLimits } from './lookup-limit.ts'
 
 const retrieveSchema = fields({ veri: 16, password: 1024, phone: 32 })
 const updateSchema = fields({ id: 32, oldpwd: 1024, newpwd: 1024 })
@@ -13,10 +14,11 @@ const WRONG_OLD_PASSWORD = '原密码错误'
 
 export default async function passwords(app: FastifyInstance) {
   const { users, sessions, smsCodes, wallet } = app.services
+  const limitLookups = app.limitAttempts([lookupLimits(app).perAddress])
 
   app.post<{ Querystring: Fields<typeof retrieveSchema> }>(
     '/mobile/retrievePassword',
-    { schema: retrieveSchema },
+    { schema: retrieveSchema, preHandler: limitLookups },
     async (request) => {
       const { phone, password, veri } = request.query
       if (!isPhone(phone)) throw new Refusal('手机号格式不正确')
@@ -24,10 +26,11 @@ export default async function passwords(app: FastifyInstance) {
       if (problem) throw new Refusal(problem)
       const user = await users.findByPhone(phone)
       if (!user) throw new Refusal('该手机号未注册')
+      // Hashed before the code is used, so that a busy answer leaves the code valid.
+      const passwordHash = await users.hashPassword(password)
       // The reset page always asks for the code: without it anyone could take over an account.
       await smsCodes.consume(phone, 'retrievePassword', veri)
-      await users.setPassword(user.id, password)
-      await sessions.revokeAll(user.id)
+      await users.setPassword(user.id, passwordHash)
       return ok(null, '重设密码成功')
     },
   )
@@ -44,8 +47,7 @@ export default async function passwords(app: FastifyInstance) {
       }
       const problem = passwordProblem(newpwd)
       if (problem) throw new Refusal(problem)
-      await users.setPassword(user.id, newpwd)
-      await sessions.revokeAll(user.id, sessionToken(request))
+      await users.setPassword(user.id, await users.hashPassword(newpwd), sessionToken(request))
       return ok(null, '修改成功')
     },
   )

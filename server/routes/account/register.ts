@@ -3,6 +3,7 @@ import { ok } from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { Refusal } from '../../lib/refusal.ts'
 import { isPhone, passwordProblem } from '../../lib/rules.ts'
+import { lookupLimits } from './lookup-limit.ts'
 
 const schema = fields({
   userCode: 32,
@@ -15,10 +16,11 @@ const schema = fields({
 
 export default async function register(app: FastifyInstance) {
   const { users, smsCodes } = app.services
+  const limitLookups = app.limitAttempts([lookupLimits(app).perAddress])
 
   app.post<{ Querystring: Fields<typeof schema> }>(
     '/mobile/register',
-    { schema },
+    { schema, preHandler: limitLookups },
     async (request) => {
       const fields = request.query
       const phone = fields.phone || fields.userCode
@@ -34,9 +36,11 @@ export default async function register(app: FastifyInstance) {
         if (!inviter) throw new Refusal('邀请码不存在')
         inviterId = inviter.id
       }
+      // Hashed before the code is used, so that a busy answer leaves the code valid.
+      const passwordHash = await users.hashPassword(fields.password)
       if (app.config.smsCodeSwitch === 1) await smsCodes.consume(phone, 'register', fields.veri)
       try {
-        await users.register({ phone, password: fields.password, inviterId, channel: fields.type })
+        await users.register({ phone, passwordHash, inviterId, channel: fields.type })
       } catch (error) {
         if (await users.findByPhone(phone)) throw new Refusal('该手机号已注册')
         throw error

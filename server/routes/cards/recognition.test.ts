@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import bwipjs from 'bwip-js/node'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestContext } from '../../test/helper.ts'
+import { createTestApp, uploadPhoto, type TestContext } from '../../test/helper.ts'
 
 let ctx: TestContext
 let fuelKind: number
@@ -16,33 +16,8 @@ beforeAll(async () => {
 })
 afterAll(() => ctx.close())
 
-const BOUNDARY = 'card-photo-boundary'
-
-function multipart(
-  parts: { name: string; value: string | Buffer; filename?: string; type?: string }[],
-) {
-  const chunks: Buffer[] = []
-  for (const part of parts) {
-    const disposition = part.filename
-      ? `form-data; name="${part.name}"; filename="${part.filename}"`
-      : `form-data; name="${part.name}"`
-    const head = `--${BOUNDARY}\r\nContent-Disposition: ${disposition}\r\n${part.type ? `Content-Type: ${part.type}\r\n` : ''}\r\n`
-    chunks.push(Buffer.from(head), Buffer.from(part.value), Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`))
-  return Buffer.concat(chunks)
-}
-
 async function upload(image: Buffer, commodityId = String(fuelKind)) {
-  const response = await ctx.app.inject({
-    method: 'POST',
-    url: '/radiziv/mobile/readImgText',
-    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
-    payload: multipart([
-      { name: 'file', value: image, filename: 'card.jpg', type: 'image/jpeg' },
-      { name: 'commodityId', value: commodityId },
-    ]),
-  })
+  const response = await uploadPhoto(ctx.app, image, commodityId)
   expect(response.statusCode).toBeLessThan(500)
   return JSON.parse(response.body)
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { imageSize } from 'image-size'
 import { fail, ok } from '../../lib/envelope.ts'
+import { Busy } from '../../lib/gate.ts'
 import { parseId } from '../../lib/ids.ts'
 import { imageType } from '../../lib/image-type.ts'
 import { Refusal } from '../../lib/refusal.ts'
@@ -8,6 +10,8 @@ interface Upload {
   image: Buffer | null
   commodityId: string
 }
+
+const TOO_LARGE = '图片过大，请重新拍摄'
 
 /** The "file" part and the fields beside it, in whatever order they arrive. */
 async function readUpload(request: FastifyRequest): Promise<Upload> {
@@ -25,19 +29,41 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
     }
   } catch (error) {
     const code = (error as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片过大，请重新拍摄')
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(TOO_LARGE)
     throw new Refusal('照片上传失败')
   }
   return upload
 }
 
+/** Width × height as the image's header states them, or null when the header is unreadable. */
+function statedPixels(image: Buffer): number | null {
+  try {
+    const { width, height } = imageSize(image)
+    return width * height
+  } catch {
+    return null
+  }
+}
+
 export default async function recognitionRoutes(app: FastifyInstance) {
   const { catalogue, recognition } = app.services
+  const { config } = app
+  const limitPhotos = app.limitAttempts([
+    {
+      max: config.recognitionLimitPerAddress,
+      timeWindow: 60_000,
+      key: (request) => `recognition-address:${request.ip}`,
+    },
+  ])
 
-  app.post('/mobile/readImgText', async (request) => {
+  app.post('/mobile/readImgText', { preHandler: limitPhotos }, async (request) => {
     if (!request.isMultipart()) return fail('请上传图片')
     const upload = await readUpload(request)
     if (!upload.image || !imageType(upload.image)) return fail('请上传图片')
+    // Decoding allocates by the stated size, whatever the file's length: refused before that.
+    const pixels = statedPixels(upload.image)
+    if (pixels === null) return fail('请上传图片')
+    if (pixels > config.recognitionMaxPixels) return fail(TOO_LARGE)
     const kindId = parseId(upload.commodityId)
     const kind = kindId === null ? undefined : await catalogue.kind(kindId)
     if (!kind) return fail('卡种不存在')
@@ -45,7 +71,8 @@ export default async function recognitionRoutes(app: FastifyInstance) {
     try {
       card = await recognition.recognise(upload.image, kind)
     } catch (err) {
-      // An image that passes the format check may still be unreadable.
+      if (err instanceof Busy) throw err
+      // An image that passes the checks may still be unreadable, or too slow to read.
       request.log.warn({ err }, 'card photo could not be read')
       return fail('识别失败，请重新拍摄')
     }

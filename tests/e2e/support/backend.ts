@@ -61,6 +61,11 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     LOG_LEVEL: 'warn',
     SCRYPT_COST: '12',
     SETTLE_DELAY_SECONDS: '0',
+    // Every journey's requests come from this machine: the per-address limits would end them.
+    SMS_LIMIT_PER_ADDRESS: '100000',
+    LOOKUP_LIMIT_PER_ADDRESS: '100000',
+    LOOKUP_LIMIT_PER_PHONE: '100000',
+    RECOGNITION_LIMIT_PER_ADDRESS: '100000',
     ...env,
   }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

@@ -2,12 +2,14 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { GENEROUS_LIMITS } from '../../../server/test/helper.ts'
 
 export const TEST_KEY = 'a1'.repeat(32)
 
 /** A server process as `npm run serve` starts it, on a free port of the loopback interface. */
 export interface ServerProcess {
   url: string
+  pid: number
   /** Everything the server's processes on this data folder have logged so far. */
   output(): string
   /** Stops it at once, like a crash or a power cut would: no shutdown code runs. */
@@ -32,6 +34,8 @@ export function serverEnv(dataDir: string, env: Record<string, string> = {}) {
     SCRYPT_COST: '10',
     SETTLE_DELAY_SECONDS: '0',
     SMS_CODE_SWITCH: '0',
+    // Every request of a test comes from one address: tests of these limits set their own.
+    ...GENEROUS_LIMITS,
     ...env,
   }
 }
@@ -70,6 +74,7 @@ export async function startServer(
     if (listening) {
       return {
         url: listening[1]!,
+        pid: child.pid!,
         output,
         async kill() {
           child.kill('SIGKILL')
@@ -159,4 +164,28 @@ export async function verifiedSeller(server: ServerProcess, phone: string): Prom
   )
   if (!verified.body.result) throw new Error(`verification failed: ${verified.body.msg}`)
   return token
+}
+
+function childrenOf(pid: number): number[] {
+  const tasks = fs.readdirSync(`/proc/${pid}/task`)
+  return tasks.flatMap((task) =>
+    fs
+      .readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8')
+      .split(' ')
+      .filter(Boolean)
+      .map(Number),
+  )
+}
+
+/** Resident memory of a process and every process it started (and they started), in MiB. */
+export function residentMiB(pid: number): number {
+  let kB = 0
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
+    kB = Number(/VmRSS:\s+(\d+) kB/.exec(status)![1])
+    for (const child of childrenOf(pid)) kB += residentMiB(child) * 1024
+  } catch {
+    // The process ended while it was being read: it holds nothing.
+  }
+  return kB / 1024
 }
