@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 const MAY_IMPORT: Record<string, readonly string[]> = {
   api: [],
   pure: ['api', 'content'],
-  content: ['pure'],
+  content: [],
   host: ['api', 'pure'],
   app: ['host', 'api', 'pure', 'content'],
   behaviours: ['app', 'host', 'api', 'pure', 'content'],

@@ -265,3 +265,12 @@ export function useOrderList(ctx: PageContext, state: OrderListState, options: O
     },
   }
 }
+
+/** What an order list page offers its view. */
+type OrderList = ReturnType<typeof useOrderList>
+
+export type OrderListPage = { readonly state: OrderListState & { company?: string } } & Pick<
+  OrderList,
+  'load' | 'session'
+> &
+  OrderList['actions']

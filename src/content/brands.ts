@@ -1,4 +1,5 @@
-import type { Brand } from '@/pure/settings'
+/** The brand keys a build may carry. */
+export type Brand = 'tavolin' | 'quesset' | 'olvendra'
 
 /** The brand's logo (under `static/images/`) and the name shown beneath it. */
 export interface BrandIdentity {

@@ -1,10 +1,9 @@
+import type { Brand } from '@/content/brands'
 import type { BuildSettings } from '../../build/settings'
 import { oneOf } from './same'
 
 /** The four settings a build fixes; they never change while the application runs. */
 export type Settings = Readonly<BuildSettings>
-
-export type Brand = 'tavolin' | 'quesset' | 'olvendra'
 
 export function isBrand(settings: Settings, brand: Brand): boolean {
   return settings.company_ === brand

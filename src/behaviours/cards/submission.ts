@@ -52,12 +52,15 @@ export function createCardSubmitter(
   }
 }
 
-/** The dialog after an accepted submission; resolves to the button that closed it. */
+/**
+ * The dialog after an accepted submission; resolves to the button that closed it, or null when
+ * it was not shown (the page had been left when the reply came).
+ */
 export async function askAfterSuccess(
   ctx: Pick<PageContext, 'ui'>,
   content: string,
-): Promise<'continue' | 'records'> {
-  const { confirm } = await ctx.ui.modal({
+): Promise<'continue' | 'records' | null> {
+  const { confirm, cancel } = await ctx.ui.modal({
     title: '恭喜您，提交成功！',
     content,
     confirmText: '继续转让',
@@ -65,5 +68,6 @@ export async function askAfterSuccess(
     cancelText: '转让记录',
     cancelColor: '#5f5f5f',
   })
-  return confirm ? 'continue' : 'records'
+  if (confirm) return 'continue'
+  return cancel ? 'records' : null
 }

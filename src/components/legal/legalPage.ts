@@ -1,7 +1,7 @@
 import { setPageTitle } from '@/app/title'
 import { legalNames } from '@/content/legal/brands'
 import type { LegalDocument } from '@/content/legal/document'
-import { definePage } from '@/host/types'
+import { definePage, type PageOf } from '@/host/types'
 
 export interface LegalVersions {
   /** The title bar; the application's display title when absent. */
@@ -39,3 +39,5 @@ export function defineLegalPage(versions: LegalVersions) {
     }
   })
 }
+
+export type LegalPage = PageOf<ReturnType<typeof defineLegalPage>>

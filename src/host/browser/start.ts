@@ -15,14 +15,14 @@ import {
 import HostApp from './HostApp.vue'
 import { BrowserHistory } from './historyPort'
 import { createBrowserServices } from './services'
-import type { TabBarSpec } from './tabBar'
+import type { TabBarLayout } from './tabBar'
 import './host.css'
 
 /** What the application hands the page host at start. */
 export interface HostStart {
   settings: Settings
   routes: RouteList
-  tabBar: TabBarSpec
+  tabBar: TabBarLayout
   /** The view module of a route. */
   loadView: ViewLoader
   createApplication(services: AppServices): ApplicationHooks

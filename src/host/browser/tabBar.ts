@@ -15,7 +15,7 @@ export interface TabBarStyle {
   readonly borderTop: string
 }
 
-export interface TabBarSpec {
+export interface TabBarLayout {
   readonly items: readonly TabBarItem[]
   readonly style: TabBarStyle
 }

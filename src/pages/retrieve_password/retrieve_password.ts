@@ -1,13 +1,10 @@
-import { setPageTitle } from '@/app/title'
 import { createBusy } from '@/behaviours/busy'
-import { refusalText } from '@/pure/reply'
-import { definePage } from '@/host/types'
-import { hasPrivacyConsent, passConsentGate, requiresPrivacyConsent } from '@/behaviours/consent'
+import { passConsentGate } from '@/behaviours/consent'
 import { CODE_BUTTON_LABEL } from '@/behaviours/countdown'
-import { isPhoneNumber } from '@/pure/phone'
+import { signUpPage } from '@/behaviours/signUp'
 import { sendSignUpCode } from '@/behaviours/smsCode'
-
-const BACK_TO_LOGIN_MS = 2000
+import { definePage } from '@/host/types'
+import { isPhoneNumber } from '@/pure/phone'
 
 export default definePage((ctx) => {
   const state = ctx.state({
@@ -27,6 +24,8 @@ export default definePage((ctx) => {
   const resetting = createBusy(ctx, state, 'resetting')
   const sendingCode = createBusy(ctx, state, 'sendingCode')
 
+  const form = signUpPage(ctx, state)
+
   /** The first thing wrong with the form, in the order the user is told of them. */
   function problem(): string | null {
     if (!isPhoneNumber(state.phone)) return '手机格式不正确'
@@ -40,25 +39,15 @@ export default definePage((ctx) => {
   return {
     state,
     get showsConsent() {
-      return requiresPrivacyConsent(ctx)
+      return form.showsConsent()
     },
-    onShow() {
-      state.company = ctx.settings.company_
-      state.type = ctx.settings.type_
-      setPageTitle(ctx)
-    },
+    onShow: form.show,
     input(field: 'phone' | 'password' | 'confirmPassword' | 'code', value: string) {
       state[field] = value
     },
-    checkboxChange(selected: readonly string[]) {
-      state.privacy = hasPrivacyConsent(selected)
-    },
-    privacyClick() {
-      ctx.nav.push('pages/privacy/privacy')
-    },
-    goLogin() {
-      ctx.nav.push('pages/login/login')
-    },
+    checkboxChange: form.checkboxChange,
+    privacyClick: form.privacyClick,
+    goLogin: form.goLogin,
     sendCode: () => sendingCode.run(() => sendSignUpCode(ctx, state, 'retrievePassword')),
     async retrievePassword() {
       if (state.resetting || !passConsentGate(ctx, state.privacy)) return
@@ -67,24 +56,15 @@ export default definePage((ctx) => {
         void ctx.ui.modal({ content, showCancel: false })
         return
       }
-      const form = { veri: state.code, password: state.password, phone: state.phone }
+      const fields = { veri: state.code, password: state.password, phone: state.phone }
       const reply = await resetting.run(async (lease) => {
-        const answer = await ctx.api.retrievePassword(form)
+        const answer = await ctx.api.retrievePassword(fields)
         // Reset: the page leaves for the login page, and the button stays busy until then.
         if (answer?.result === true) lease.keep()
         return answer
       })
       if (reply === undefined) return
-      if (reply?.result === true) {
-        ctx.ui.toast({ title: '重设密码成功', icon: 'success', duration: 2000 })
-        ctx.timers.setTimeout(() => ctx.nav.replace('pages/login/login'), BACK_TO_LOGIN_MS)
-        return
-      }
-      ctx.ui.toast({
-        title: refusalText(reply, '重设密码失败，请稍后再试'),
-        icon: 'none',
-        duration: 2000,
-      })
+      form.answered(reply, { success: '重设密码成功', failure: '重设密码失败，请稍后再试' })
     },
   }
 })

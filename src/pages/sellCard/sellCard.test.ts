@@ -558,6 +558,17 @@ describe('sell-card page: submission', () => {
     expect(t.navigations.at(-1)).toEqual({ kind: 'switchTab', route: 'pages/order/order' })
   })
 
+  it('accepted after the page was left: no dialog and no hand-over of the order tab', async () => {
+    const { t, page } = await confirmedPage()
+    const sending = page.commitCard()
+    t.unload(page)
+    t.pending('/mobile/saveCard')[0]!.respond({ result: true, msg: '提交成功' })
+    await sending
+    expect(t.modals).toHaveLength(0)
+    expect(t.store.get('orderDefaultIndex')).toBe('')
+    expect(t.navigations).toEqual([])
+  })
+
   it.each([
     [0, { cardNumber: '', cardPsd: '', cards: '1111 222' }],
     [1, { cardNumber: '1234', cardPsd: '567', cards: '' }],

@@ -19,17 +19,14 @@ import {
   batchProblem,
   cardRules,
   filterStr,
-  hasCardNumbers,
-  isKnownCardFlag,
-  requiredLength,
   singleCardProblem,
   type Maybe,
 } from '@/pure/cards/entry'
+import { cardEntryView } from '@/pure/cards/entryView'
 import { tileOffer, type FaceValueTile } from '@/pure/cards/price'
 import { clearSent, saveCardForm, sentCards } from '@/pure/cards/saveCard'
 import { scanCode } from '@/behaviours/cards/scan'
 import { askAfterSuccess, createCardSubmitter } from '@/behaviours/cards/submission'
-import { cardTips } from '@/pure/cards/tips'
 import { profileText } from '@/pure/profile'
 
 interface Problem {
@@ -125,22 +122,7 @@ export default definePage((ctx) => {
     get checkedConsents(): string[] {
       return CONSENT_BOXES.filter((box) => state[box])
     },
-    get withNumbers() {
-      return hasCardNumbers(state.hasCardNumber)
-    },
-    get numberMaxlength() {
-      return requiredLength(state.cardNumberSize) || ANY_LENGTH_LIMIT
-    },
-    get passwordMaxlength() {
-      return requiredLength(state.cardPasswordSize) || ANY_LENGTH_LIMIT
-    },
-    /** The batch area is offered for the two known flags, and hidden under either panel. */
-    get showsBatchArea() {
-      return isKnownCardFlag(state.hasCardNumber) && !state.commitMemuShow && !state.tips
-    },
-    get tipsText() {
-      return cardTips(hasCardNumbers(state.hasCardNumber), 'sellCard')
-    },
+    entry: cardEntryView(state, { page: 'sellCard', anyLength: ANY_LENGTH_LIMIT }),
     /** The face value tiles as offered: open, under maintenance, or left out. */
     get faceValueTiles() {
       return state.card3List
@@ -212,6 +194,7 @@ export default definePage((ctx) => {
       })
       if (outcome !== 'accepted') return
       const choice = await askAfterSuccess(ctx, '转让已受理，请耐心等待结果')
+      if (choice === null) return
       ctx.store.set(StoreKey.orderDefaultIndex, '3')
       if (choice === 'records') ctx.nav.switchTab('pages/order/order')
       else clearSent(state, sent)

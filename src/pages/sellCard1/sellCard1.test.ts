@@ -171,7 +171,7 @@ describe('simplified sell-card page: choosing and typing', () => {
     const { page } = await readyPage()
     page.changeTab(1)
     expect(page.state).toMatchObject({ current: 1, tips: true })
-    expect(page.showsBatchArea).toBe(false)
+    expect(page.entry.showsBatchArea).toBe(false)
     page.closeTips()
     page.changeTab(1)
     expect(page.state.tips).toBe(true)

@@ -10,18 +10,11 @@ import {
   type FaceValueChoice,
   type KindChoice,
 } from '@/behaviours/cards/catalogue'
-import {
-  batchProblem,
-  cardRules,
-  hasCardNumbers,
-  isKnownCardFlag,
-  requiredLength,
-  singleCardProblem,
-} from '@/pure/cards/entry'
+import { batchProblem, cardRules, singleCardProblem } from '@/pure/cards/entry'
+import { cardEntryView } from '@/pure/cards/entryView'
 import { clearSent, saveCardForm, sentCards } from '@/pure/cards/saveCard'
 import { scanCode } from '@/behaviours/cards/scan'
 import { askAfterSuccess, createCardSubmitter } from '@/behaviours/cards/submission'
-import { cardTips } from '@/pure/cards/tips'
 import { profileText } from '@/pure/profile'
 import { sameValue } from '@/pure/same'
 import { automaticBlank, lineCount, recognisedLine } from './batchInput'
@@ -125,22 +118,7 @@ export default definePage((ctx) => {
   return {
     state,
     lists: catalogue.lists,
-    get withNumbers() {
-      return hasCardNumbers(state.hasCardNumber)
-    },
-    /** The kind's sizes as they are; a size of 0 sets no limit. */
-    get numberMaxlength() {
-      return requiredLength(state.cardNumberSize) || undefined
-    },
-    get passwordMaxlength() {
-      return requiredLength(state.cardPasswordSize) || undefined
-    },
-    get showsBatchArea() {
-      return isKnownCardFlag(state.hasCardNumber) && !state.commitMemuShow && !state.tips
-    },
-    get tipsText() {
-      return cardTips(hasCardNumbers(state.hasCardNumber), 'sellCard1')
-    },
+    entry: cardEntryView(state, { page: 'sellCard1' }),
 
     onShow() {
       setPageTitle(ctx)
@@ -207,6 +185,7 @@ export default definePage((ctx) => {
         ctx,
         '转让已受理，校验成功后，转让资金会直接转让您的支付宝',
       )
+      if (choice === null) return
       if (choice === 'continue') {
         clearSent(state, sent)
         countLines()
