@@ -16,7 +16,7 @@ import type { ModalOptions, ModalResult, ToastOptions } from '../types'
 
 const SUCCESS_SYMBOL = 'static/images/toast-success.svg'
 
-export function toast({ title, icon = 'success', duration = 1500 }: ToastOptions): void {
+export function toast({ title, icon, duration = 1500 }: ToastOptions): void {
   if (icon === 'success') showToast({ message: title, duration, icon: SUCCESS_SYMBOL })
   else showToast({ message: title, duration })
 }

@@ -1,6 +1,7 @@
 import { isChannel, isPasswordChannel } from '@/pure/settings'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
+import { createBusy } from '@/behaviours/busy'
 import { readText } from '@/host/store'
 import { definePage } from '@/host/types'
 import { displayName } from '@/pure/profile'
@@ -14,7 +15,10 @@ export default definePage((ctx) => {
     company: '',
     type: -1 as string | number,
     token: '',
+    /** The cancellation is on its way. */
+    cancelling: false,
   })
+  const cancelling = createBusy(ctx, state, 'cancelling')
 
   async function nameFromWechat() {
     const code = await ctx.wechat.login()
@@ -55,13 +59,15 @@ export default definePage((ctx) => {
       ctx.nav.push('pages/login/login')
     },
     async cancelAccount() {
+      if (state.cancelling) return
       const { confirm } = await ctx.ui.modal({
         title: '提示！',
         content: '确定要注销账号吗？',
         showCancel: true,
       })
       if (!confirm) return
-      const reply = await ctx.api.cancellation({}, { token: state.token })
+      const reply = await cancelling.run(() => ctx.api.cancellation({}, { token: state.token }))
+      if (reply === undefined) return
       if (!reply) {
         ctx.ui.toast({ title: '网络错误,请稍后再试', icon: 'none', duration: 2000 })
         return

@@ -1,6 +1,7 @@
-import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
-import { readText } from '@/host/store'
+import { createBusy } from '@/behaviours/busy'
+import { createLoad } from '@/behaviours/loadState'
+import { createSessionGate } from '@/behaviours/sessionGate'
 import { definePage } from '@/host/types'
 import { isAmountText } from '@/pure/amount'
 import { fixed } from '@/pure/number'
@@ -21,12 +22,18 @@ export default definePage((ctx) => {
     withdrawing: false,
   })
 
+  const load = createLoad(ctx)
+  const session = createSessionGate(ctx)
+  const withdrawing = createBusy(ctx, state, 'withdrawing')
+
   return {
     state,
+    load,
+    session,
     onShow() {
       setPageTitle(ctx)
-      state.token = readText(ctx.store, StoreKey.token)
-      void getBalance()
+      state.token = session.read()
+      void load.send('balance', getBalance)
     },
     balanceText: () => fixed(Number(state.rebateMoney), 1),
     setMoney(value: string) {
@@ -39,13 +46,14 @@ export default definePage((ctx) => {
         void ctx.ui.modal({ title: '提现', content: problem })
         return
       }
-      state.withdrawing = true
-      const reply = await ctx.api.withdrawDeposit({ amount: state.money }, { token: state.token })
-      state.withdrawing = false
+      const amount = state.money
+      const reply = await withdrawing.run(() =>
+        ctx.api.withdrawDeposit({ amount }, { token: state.token }),
+      )
       if (reply?.result === true) {
         ctx.ui.toast({ title: '提现成功', icon: 'success', duration: 2000 })
         state.money = ''
-        void getBalance()
+        void load.send('balance', getBalance)
       } else if (reply?.msg) {
         ctx.ui.toast({ title: reply.msg, icon: 'none', duration: 2000 })
       }
@@ -57,8 +65,9 @@ export default definePage((ctx) => {
 
   async function getBalance() {
     const reply = await ctx.api.realData({}, { token: state.token })
-    if (!reply) return
+    if (!reply) return reply
     const balance = reply.rebateMoney
     state.rebateMoney = balance === null || balance === undefined ? '' : String(balance)
+    return reply
   }
 })
