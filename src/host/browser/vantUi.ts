@@ -21,7 +21,7 @@ const SUCCESS_SYMBOL = 'static/images/toast-success.svg'
  */
 const TOAST_LAYER = 100_000
 
-export function toast({ title, icon = 'success', duration = 1500 }: ToastOptions): void {
+export function toast({ title, icon, duration = 1500 }: ToastOptions): void {
   const options = { message: title, duration, zIndex: TOAST_LAYER }
   showToast(icon === 'success' ? { ...options, icon: SUCCESS_SYMBOL } : options)
 }

@@ -28,7 +28,7 @@ describe('login page', () => {
       t.on('/mobile/login', { result: false, msg: '密码错误' })
       const page = t.open(login)
       await page.logIn()
-      expect(t.toasts).toEqual([{ title: '请同意隐私政策', icon: 'success', duration: 2000 }])
+      expect(t.toasts).toEqual([{ title: '请同意隐私政策', icon: 'none', duration: 2000 }])
       page.checkboxChange(['privacy'])
       await page.logIn()
       expect(t.sent('/mobile/login')).toHaveLength(1)

@@ -1,6 +1,7 @@
 import { isBrand } from '@/pure/settings'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
+import { createBusy } from '@/behaviours/busy'
 import { refusalText } from '@/pure/reply'
 import { definePage, type BackSource, type Query } from '@/host/types'
 import { hasPrivacyConsent, passConsentGate, requiresPrivacyConsent } from '@/behaviours/consent'
@@ -14,7 +15,10 @@ export default definePage((ctx) => {
     company: '',
     privacy: false,
     type: -1 as string | number,
+    /** The login request is on its way. */
+    loggingIn: false,
   })
+  const loggingIn = createBusy(ctx, state, 'loggingIn')
 
   return {
     state,
@@ -55,12 +59,11 @@ export default definePage((ctx) => {
       ctx.nav.push('pages/retrieve_password/retrieve_password')
     },
     async logIn() {
-      if (!passConsentGate(ctx, state.privacy)) return
-      const reply = await ctx.api.login({
-        type: 'userCodeLogin',
-        userCode: state.phone,
-        password: state.pwd,
-      })
+      if (state.loggingIn || !passConsentGate(ctx, state.privacy)) return
+      const reply = await loggingIn.run(() =>
+        ctx.api.login({ type: 'userCodeLogin', userCode: state.phone, password: state.pwd }),
+      )
+      if (reply === undefined) return
       const token = reply?.result === true ? reply.data : undefined
       if (typeof token === 'string' && token !== '') {
         ctx.ui.toast({ title: '登录成功', icon: 'success', duration: 2000 })

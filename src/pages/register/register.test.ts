@@ -182,8 +182,8 @@ describe('register page: consent on channel 7', () => {
     expect(t.sent('/mobile/generateVeriCode')).toEqual([])
     expect(t.sent('/mobile/register')).toEqual([])
     expect(t.toasts).toEqual([
-      { title: '请同意隐私政策', icon: 'success', duration: 2000 },
-      { title: '请同意隐私政策', icon: 'success', duration: 2000 },
+      { title: '请同意隐私政策', icon: 'none', duration: 2000 },
+      { title: '请同意隐私政策', icon: 'none', duration: 2000 },
     ])
     page.checkboxChange(['privacy'])
     await page.register()

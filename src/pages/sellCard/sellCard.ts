@@ -114,6 +114,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    lists: catalogue.lists,
     get consentLabels() {
       return consentLabels(state.company)
     },

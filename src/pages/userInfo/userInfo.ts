@@ -1,6 +1,7 @@
 import { isChannel, isPasswordChannel } from '@/pure/settings'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
+import { createBusy } from '@/behaviours/busy'
 import { readText } from '@/host/store'
 import { definePage } from '@/host/types'
 import { toFen, yuanText } from '@/pure/money'
@@ -16,7 +17,10 @@ export default definePage((ctx) => {
     company: '',
     type: -1 as string | number,
     token: '',
+    /** The cancellation is on its way. */
+    cancelling: false,
   })
+  const cancelling = createBusy(ctx, state, 'cancelling')
 
   async function nameFromWechat() {
     const code = await ctx.wechat.login()
@@ -71,7 +75,7 @@ export default definePage((ctx) => {
       ctx.nav.push('pages/login/login')
     },
     async cancelAccount() {
-      if (asking) return
+      if (asking || state.cancelling) return
       asking = true
       ctx.ui.showLoading()
       const content = await cancellationQuestion()
@@ -79,7 +83,8 @@ export default definePage((ctx) => {
       const { confirm } = await ctx.ui.modal({ title: '提示！', content, showCancel: true })
       asking = false
       if (!confirm) return
-      const reply = await ctx.api.cancellation({}, { token: state.token })
+      const reply = await cancelling.run(() => ctx.api.cancellation({}, { token: state.token }))
+      if (reply === undefined) return
       if (!reply) {
         ctx.ui.toast({ title: '网络错误,请稍后再试', icon: 'none', duration: 2000 })
         return

@@ -285,7 +285,7 @@ describe('withdrawal page: withdrawing', () => {
     await t.flush()
     expect(t.navigations).toHaveLength(0)
 
-    const fresh = createTestHost({ settings: { company_: 'tavolin' } })
+    const fresh = createTestHost({ settings: { company_: 'tavolin' }, store: { token: 'tk' } })
     fresh.on('/mobile/payments')
     const unanswered = fresh.open(withdrawal)
     unanswered.openPicker()
