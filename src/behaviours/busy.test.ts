@@ -141,6 +141,8 @@ const ACTION_BUTTONS: ActionButton[] = [
   {
     name: 'cancellation',
     definition: userInfo,
+    // The question names what the account still holds.
+    replies: { '/mobile/wallet': { data: 0 }, '/mobile/realData': { rebateMoney: 0 } },
     tap: (page) => act(page, 'cancelAccount'),
     path: '/mobile/cancellation',
     flag: 'cancelling',

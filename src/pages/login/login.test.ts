@@ -13,6 +13,15 @@ describe('login page', () => {
     expect(t.titles).toEqual(['Tavolin'])
   })
 
+  it('opens with the phone number handed over after a registration, and no password', () => {
+    const t = host('7')
+    expect(t.open(login, { phone: '13812345678' }).state).toMatchObject({
+      phone: '13812345678',
+      pwd: '',
+    })
+    expect(t.open(login).state.phone).toBe('')
+  })
+
   describe('consent on channel 7', () => {
     it('blocks the login until the box is ticked, and again once unticked', async () => {
       const t = host('7')

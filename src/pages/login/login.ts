@@ -3,7 +3,7 @@ import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
 import { createBusy } from '@/behaviours/busy'
 import { refusalText } from '@/pure/reply'
-import { definePage, type BackSource } from '@/host/types'
+import { definePage, type BackSource, type Query } from '@/host/types'
 import { hasPrivacyConsent, passConsentGate, requiresPrivacyConsent } from '@/behaviours/consent'
 
 const LOGIN_FAILED = '登录失败，请稍后再试'
@@ -29,6 +29,10 @@ export default definePage((ctx) => {
     /** The two links stand side by side for one brand and stacked for the others. */
     get linksSideBySide() {
       return isBrand(ctx.settings, 'olvendra')
+    },
+    /** Opened after a registration, with the number just registered. */
+    onLoad(query: Query) {
+      if (query.phone) state.phone = query.phone
     },
     onShow() {
       state.company = ctx.settings.company_

@@ -44,6 +44,9 @@ function alipayProblem(account: string): string | null {
   return isPhoneNumber(account) || isEmail ? null : '支付宝账号应该是手机号或者邮箱'
 }
 
+/** Blanks as a card number is printed and typed: spaces, no-break and full-width spaces. */
+const PRINTED_BLANKS = /[ \u00a0\u3000]/g
+
 function bankProblem(bankName: string, cardNumber: string): string | null {
   if (bankName === '') return '请输入开户银行'
   return /^[0-9]+$/.test(cardNumber) ? null : '卡号应该是纯数字'
@@ -123,6 +126,9 @@ export default definePage((ctx) => {
     },
     async submit() {
       if (state.submitting) return
+      // A card number typed in groups, as printed, is the same number.
+      if (state.paymentCode === 'bank')
+        mirror.set('account', state.account.replace(PRINTED_BLANKS, ''))
       const problem = accountProblem()
       if (problem) {
         void ctx.ui.modal({ title: '提示', content: problem })

@@ -61,12 +61,13 @@ export default definePage((ctx) => {
         void ctx.ui.modal({ content: '手机格式不正确', showCancel: false })
         return
       }
+      const phone = state.phone
       const fields = {
-        userCode: state.phone,
+        userCode: phone,
         veri: state.code,
         invitationNum: state.invite,
         password: state.password,
-        phone: state.phone,
+        phone,
         type: String(ctx.settings.type_),
       }
       const reply = await registering.run(async (lease) => {
@@ -76,7 +77,8 @@ export default definePage((ctx) => {
         return answer
       })
       if (reply === undefined) return
-      form.answered(reply, { success: '注册成功', failure: '注册失败，请稍后再试' })
+      // The login page opens with the number just registered; the password is typed again.
+      form.answered(reply, { success: '注册成功', failure: '注册失败，请稍后再试' }, { phone })
     },
   }
 })

@@ -4,10 +4,12 @@ import { setPageTitle } from '@/app/title'
 import { createBusy } from '@/behaviours/busy'
 import { readText } from '@/host/store'
 import { definePage } from '@/host/types'
+import { toFen, yuanText } from '@/pure/money'
 import { displayName } from '@/pure/profile'
 import { USER_PICTURE } from '@/behaviours/userCentre'
 
 const LEAVE_AFTER_CANCELLATION_MS = 2000
+const CANCEL_QUESTION = '确定要注销账号吗？'
 
 export default definePage((ctx) => {
   const state = ctx.state({
@@ -27,11 +29,25 @@ export default definePage((ctx) => {
     if (info?.nickName) state.name = info.nickName
   }
 
+  /** The question, naming the money still in the account, which could not be withdrawn after. */
+  async function cancellationQuestion(): Promise<string> {
+    const [wallet, profile] = await Promise.all([
+      ctx.api.wallet({}, { token: state.token }),
+      ctx.api.realData({}, { token: state.token }),
+    ])
+    const leftFen = toFen(wallet?.data ?? 0) + toFen(profile?.rebateMoney ?? 0)
+    if (leftFen === 0) return CANCEL_QUESTION
+    return `账户中还有${yuanText(leftFen)}元未提现，注销后将无法提现。${CANCEL_QUESTION}`
+  }
+
   async function nameFromProfile() {
     const profile = await ctx.api.realData({}, { token: state.token })
     const name = profile ? displayName(profile) : undefined
     if (name !== undefined) state.name = name
   }
+
+  /** The question is being prepared or shown; a second tap asks nothing more. */
+  let asking = false
 
   return {
     state,
@@ -59,12 +75,13 @@ export default definePage((ctx) => {
       ctx.nav.push('pages/login/login')
     },
     async cancelAccount() {
-      if (state.cancelling) return
-      const { confirm } = await ctx.ui.modal({
-        title: '提示！',
-        content: '确定要注销账号吗？',
-        showCancel: true,
-      })
+      if (asking || state.cancelling) return
+      asking = true
+      ctx.ui.showLoading()
+      const content = await cancellationQuestion()
+      ctx.ui.hideLoading()
+      const { confirm } = await ctx.ui.modal({ title: '提示！', content, showCancel: true })
+      asking = false
       if (!confirm) return
       const reply = await cancelling.run(() => ctx.api.cancellation({}, { token: state.token }))
       if (reply === undefined) return

@@ -4,7 +4,8 @@ import { createLoad } from '@/behaviours/loadState'
 import { createSessionGate } from '@/behaviours/sessionGate'
 import { definePage } from '@/host/types'
 import { isAmountText } from '@/pure/amount'
-import { fixed } from '@/pure/number'
+import { tenthsDown } from '@/pure/money'
+import { replyOrder } from '@/pure/replyOrder'
 
 function amountProblem(money: string): string | null {
   if (money === '') return '请输入提现金额'
@@ -25,6 +26,8 @@ export default definePage((ctx) => {
   const load = createLoad(ctx)
   const session = createSessionGate(ctx)
   const withdrawing = createBusy(ctx, state, 'withdrawing')
+  /** The balance is asked for on every show and after every withdrawal; the newest answer stays. */
+  const balanceReplies = replyOrder()
 
   return {
     state,
@@ -35,7 +38,8 @@ export default definePage((ctx) => {
       state.token = session.read()
       void load.send('balance', getBalance)
     },
-    balanceText: () => fixed(Number(state.rebateMoney), 1),
+    /** Rounded down: a figure above the balance would be refused when withdrawn. */
+    balanceText: () => tenthsDown(state.rebateMoney),
     setMoney(value: string) {
       state.money = value
     },
@@ -50,10 +54,11 @@ export default definePage((ctx) => {
       const reply = await withdrawing.run(() =>
         ctx.api.withdrawDeposit({ amount }, { token: state.token }),
       )
+      // Whatever the answer, the balance on screen follows the backend's.
+      void load.send('balance', getBalance)
       if (reply?.result === true) {
         ctx.ui.toast({ title: '提现成功', icon: 'success', duration: 2000 })
         state.money = ''
-        void load.send('balance', getBalance)
       } else if (reply?.msg) {
         ctx.ui.toast({ title: reply.msg, icon: 'none', duration: 2000 })
       }
@@ -64,8 +69,10 @@ export default definePage((ctx) => {
   }
 
   async function getBalance() {
+    const ticket = balanceReplies.next()
     const reply = await ctx.api.realData({}, { token: state.token })
     if (!reply) return reply
+    if (!balanceReplies.accept(ticket)) return reply
     const balance = reply.rebateMoney
     state.rebateMoney = balance === null || balance === undefined ? '' : String(balance)
     return reply

@@ -9,7 +9,9 @@ import { accountShort } from '@/pure/account'
 import { isAmountText } from '@/pure/amount'
 import { brandLayout } from '@/pure/brandLayout'
 import { fixed } from '@/pure/number'
+import { replyOrder } from '@/pure/replyOrder'
 import { sameValue } from '@/pure/same'
+import { arrivalLine } from './arrival'
 import { logLine } from './logLine'
 
 const LOG_PAGE_SIZE = 10
@@ -42,6 +44,10 @@ export default definePage((ctx) => {
   })
   /** Counts log resets, so that a page asked for before the latest reset is dropped. */
   let logGeneration = 0
+  /** The balance is asked for on every show and after every withdrawal; the newest answer stays. */
+  const walletReplies = replyOrder()
+  /** The accounts have been answered at least once, so an empty list means there are none. */
+  let paymentsKnown = false
   let refreshCheck: TimerId | null = null
   const load = createLoad(ctx)
   const session = createSessionGate(ctx)
@@ -69,12 +75,22 @@ export default definePage((ctx) => {
     layout: () => brandLayout(state.company),
     balanceText: () => fixed(state.wallet, 2),
     logLines: () => state.withdrawLogList.map(logLine),
+    /** What arrives on each kind of account the user has, for the amount typed. */
+    arrival: () =>
+      arrivalLine({
+        amount: state.withdrawalValue,
+        wallet: state.wallet,
+        bankFee: state.bankWithdrawalPoundage,
+        kinds: state.payments.map((payment) => payment.code),
+      }),
     getWithdrawLogList,
     setWithdrawalValue(value: string) {
       state.withdrawalValue = value
     },
     openPicker() {
-      if (!state.withdrawing) state.pickerVisible = true
+      if (state.withdrawing || !paymentsKnown) return
+      if (state.payments.length > 0) state.pickerVisible = true
+      else void askForAccount()
     },
     closePicker() {
       state.pickerVisible = false
@@ -98,6 +114,14 @@ export default definePage((ctx) => {
       if (short) updatePaymentAccount(code)
       else toPaymentAccount(code)
     },
+  }
+
+  /** No payout account yet: the way to add one is what the page's own "添加" opens. */
+  async function askForAccount() {
+    const { confirm } = await ctx.ui.modal({ title: '提示', content: '请先添加收款账号' })
+    if (!confirm) return
+    if (brandLayout(state.company) === 'boxed') toPaymentAccount('alipay')
+    else ctx.nav.push('pages/paymentList/paymentList')
   }
 
   function toPaymentAccount(code: PaymentCode) {
@@ -130,6 +154,7 @@ export default definePage((ctx) => {
     })
     if (!reply) return reply
     const payments = Array.isArray(reply.data) ? reply.data : []
+    paymentsKnown = true
     state.payments = payments
     state.paymentNames = payments.map(
       (payment) => `${payment.name}(${accountShort(String(payment.account ?? ''))})`,
@@ -143,8 +168,10 @@ export default definePage((ctx) => {
   }
 
   async function getWallet() {
+    const ticket = walletReplies.next()
     const reply = await ctx.api.wallet({})
-    const balance = reply?.data
+    if (!reply || !walletReplies.accept(ticket)) return reply
+    const balance = reply.data
     if (balance === null || balance === undefined || balance === '') return reply
     if (Number.isFinite(Number(balance))) state.wallet = Number(balance)
     return reply
@@ -157,10 +184,13 @@ export default definePage((ctx) => {
     return reply
   }
 
-  function withdrawalProblem(amount: string): string | null {
-    if (amount === '' || Number(amount) === 0) return '请填写提现金额'
-    if (!isAmountText(amount)) return '提现金额最多保留一位小数'
-    if (Number(amount) > state.wallet) return `提现金额不能大于钱包余额${state.wallet}`
+  /** The first check the amount fails; `namesBalance` when it names the balance shown. */
+  function withdrawalProblem(amount: string): { content: string; namesBalance?: true } | null {
+    if (amount === '' || Number(amount) === 0) return { content: '请填写提现金额' }
+    if (!isAmountText(amount)) return { content: '提现金额最多保留一位小数' }
+    if (Number(amount) > state.wallet) {
+      return { content: `提现金额不能大于钱包余额${state.wallet}`, namesBalance: true }
+    }
     return null
   }
 
@@ -170,12 +200,16 @@ export default definePage((ctx) => {
     const amount = state.withdrawalValue
     const problem = withdrawalProblem(amount)
     if (problem) {
-      void ctx.ui.modal({ title: '提示', content: problem })
+      void ctx.ui.modal({ title: '提示', content: problem.content })
+      // The balance named may be out of date: show the one the backend holds now.
+      if (problem.namesBalance) void load.send('wallet', getWallet)
       return
     }
     const reply = await withdrawing.run(() =>
       ctx.api.withdrawDeposit({ amount, paymentId: account.id }),
     )
+    // Whatever the answer, the figures on screen follow the backend's.
+    void load.send('wallet', getWallet)
     if (!reply) return
     if (reply.result === true) {
       void ctx.ui.modal({ title: '提示', content: '提现请求已提交' })
