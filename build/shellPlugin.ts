@@ -3,12 +3,15 @@ import { headStartScript } from './headStart.ts'
 import { routeFiles, type BuiltChunk } from './routeFiles.ts'
 import type { BuildSettings } from './settings'
 
+const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
+
 /**
- * Writes the build's title into the page shell, which shows before any script runs, and the
- * shell's own script that starts the first page's code or data before the start-up code arrives.
+ * Writes the build's title and brand key into the page shell, which shows before any script
+ * runs (the brand key on the root element selects the build's colours in the style sheets),
+ * and the shell's own script that starts the first page's code or data before the start-up code
+ * arrives.
  */
 export function shellPlugin(settings: BuildSettings): Plugin {
-  const escaped = settings.title.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
   return {
     name: 'app-shell',
     transformIndexHtml: {
@@ -22,7 +25,8 @@ export function shellPlugin(settings: BuildSettings): Plugin {
         // Right after the character set, before the style sheet: an inline script waits for the
         // style sheets above it, and this one should start its requests at once.
         return html
-          .replaceAll('%APP_TITLE%', escaped)
+          .replaceAll('%APP_TITLE%', escape(settings.title))
+          .replaceAll('%APP_BRAND%', escape(settings.company_))
           .replace(/<meta charset="UTF-8" \/>/, (meta) => `${meta}\n    <script>${script}</script>`)
       },
     },

@@ -5,6 +5,7 @@ import type { Settings } from '@/pure/settings'
 import { createStore, readText } from '../store'
 import type { AppServices, Navigation, Timers, Ui } from '../types'
 import { alipayBridge } from './alipayBridge'
+import { observedTransport } from './connectivity'
 import { afterFirstScreen, countingRequests } from './firstScreen'
 import { pickImage } from './filePicker'
 import { imageScanner } from './scanner'
@@ -92,7 +93,7 @@ export function createBrowserServices(
     store,
     api: createApi({
       base: settings.url,
-      transport: countingRequests(transport),
+      transport: countingRequests(observedTransport(transport)),
       readToken: () => readText(store, 'token'),
     }),
     nav,

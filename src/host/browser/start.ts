@@ -8,7 +8,13 @@ import { startApplication } from '../lifecycle'
 import { Navigator } from '../navigator'
 import { RouteTable, type Route, type RouteList } from '../routes'
 import type { AppServices, ApplicationHooks, Navigation } from '../types'
-import { browserEntryFactory, type BrowserEntry, type ViewLoader } from './entry'
+import { watchConnectivity } from './connectivity'
+import {
+  browserEntryFactory,
+  PageCodeUnavailable,
+  type BrowserEntry,
+  type ViewLoader,
+} from './entry'
 import { afterFirstScreen, holdFirstScreen } from './firstScreen'
 import HostApp from './HostApp.vue'
 import { BrowserHistory } from './historyPort'
@@ -47,6 +53,7 @@ export function startHost(start: HostStart, mountPoint = '#app'): Navigator<Brow
     back: (delta) => navigator.back(delta),
     switchTab: (route) => navigator.switchTab(route),
   }
+  watchConnectivity(window)
   const headStarts = createHeadStarts(fetchTransport())
   const fromShell = (window as unknown as Record<string, HeadStart | undefined>)[HEAD_START_GLOBAL]
   if (fromShell) headStarts.adopt(fromShell)
@@ -71,7 +78,8 @@ export function startHost(start: HostStart, mountPoint = '#app'): Navigator<Brow
     routes,
     browserEntryFactory(services, loadNewPage, routes),
     history,
-    (error) => console.error(error),
+    (error) =>
+      error instanceof PageCodeUnavailable ? console.warn(error.message) : console.error(error),
   )
 
   createApp(HostApp, { navigator, routes, tabBar: start.tabBar }).mount(mountPoint)
