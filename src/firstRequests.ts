@@ -1,9 +1,9 @@
 import type { ApiCall } from '@/api/client'
 import type { Route } from '@/app/pages'
 import { StoreKey } from '@/app/storeKeys'
-import { parseTab, stateFilter } from '@/behaviours/orderList'
 import { readText } from '@/host/store'
 import type { AppServices } from '@/host/types'
+import { parseTab, stateFilter } from '@/pure/orderTabs'
 import { isPasswordChannel } from '@/pure/settings'
 
 type Services = Pick<AppServices, 'settings' | 'store'>

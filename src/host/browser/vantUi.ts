@@ -1,4 +1,5 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { showDialog } from 'vant/es/dialog'
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
 // The styles one by one rather than through the components' style entries, which bring Vant's
 // icon font (34 KB); the success symbol is an inline picture of ours.
 import 'vant/es/style/base.css'
