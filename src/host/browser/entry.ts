@@ -1,7 +1,7 @@
 import { markRaw, reactive, type Component } from 'vue'
 import type { PageEntry } from '../navigator'
 import { createPageScope } from '../pageContext'
-import type { Route, RouteTable } from '../routes'
+import type { Route } from '../routes'
 import type { AppServices, PageDefinition, Query } from '../types'
 
 export interface PageModule {
@@ -25,23 +25,15 @@ export interface BrowserEntry extends PageEntry {
 /** Where the host finds a route's view; a page whose code cannot be fetched rejects. */
 export type ViewLoader = (route: Route) => Promise<PageModule>
 
-export function browserEntryFactory(
-  services: AppServices,
-  loadView: ViewLoader,
-  routes: RouteTable,
-) {
+export function browserEntryFactory(services: AppServices, loadView: ViewLoader) {
   return async (route: Route, query: Query, key: number): Promise<BrowserEntry> => {
     const module = await loadView(route)
     const chrome = reactive<PageChromeState>({ title: '', refreshing: false })
-    const scope = createPageScope(
-      services,
-      {
-        setTitle: (title) => void (chrome.title = title),
-        stopPullDownRefresh: () => void (chrome.refreshing = false),
-        reactive: (value) => reactive(value) as typeof value,
-      },
-      { tab: routes.isTab(route) },
-    )
+    const scope = createPageScope(services, {
+      setTitle: (title) => void (chrome.title = title),
+      stopPullDownRefresh: () => void (chrome.refreshing = false),
+      reactive: (value) => reactive(value) as typeof value,
+    })
     const instance = markRaw(module.definition.setup(scope.ctx))
     const message = instance.onShareAppMessage?.bind(instance)
     return markRaw({
