@@ -3,8 +3,9 @@ export interface Figure {
   name: string
   value: number
   unit: 'KiB' | 'ms' | 's' | 'MiB' | '' | 'req'
-  /** Largest value within budget; absent for figures without one. */
+  /** Largest value within budget (smallest with `atLeast`); absent for figures without one. */
   budget?: number
+  atLeast?: boolean
   /** min–max over the runs, when there were several. */
   range?: [number, number]
 }
@@ -40,10 +41,11 @@ export function printSection(title: string, figures: Figure[]): void {
       f.range && f.range[0] !== f.range[1]
         ? ` (${format(f.range[0], f.unit)}–${format(f.range[1], f.unit)})`
         : ''
+    const met = f.atLeast ? f.value >= f.budget! : f.value <= f.budget!
     const budget =
       f.budget === undefined
         ? ''
-        : `  budget ≤ ${format(f.budget, f.unit)} ${f.unit}  ${f.value <= f.budget ? 'met' : 'NOT MET'}`
+        : `  budget ${f.atLeast ? '≥' : '≤'} ${format(f.budget, f.unit)} ${f.unit}  ${met ? 'met' : 'NOT MET'}`
     console.log(`  ${f.name.padEnd(width)}  ${(value + range).padEnd(28)}${budget}`)
   }
 }

@@ -44,12 +44,17 @@ if (wanted('frontend')) {
 }
 
 if (wanted('backend')) {
+  const book = quick
+    ? { heavyCards: 100_000, users: 20, cardsPerUser: 1000 }
+    : { heavyCards: 1_000_000, users: 99, cardsPerUser: 1000 }
   printSection(
-    'Backend (autocannon on loopback)',
+    `Backend on loopback, SQLite: ${book.heavyCards.toLocaleString('en')} cards on one user and ` +
+      `${book.users} users × ${book.cardsPerUser.toLocaleString('en')}; open loop = sent on a ` +
+      'fixed schedule, latency from the scheduled time',
     await backendFigures(
       quick
-        ? { users: 10, ordersPerUser: 1000, seconds: 5, batches: 2 }
-        : { users: 100, ordersPerUser: 10_000, seconds: 30, batches: 5 },
+        ? { book, seconds: 5, stepSeconds: 2, batches: 2 }
+        : { book, seconds: 30, stepSeconds: 5, batches: 5 },
     ),
   )
 }

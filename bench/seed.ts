@@ -8,23 +8,29 @@ import { createSecrets, sha256 } from '../server/lib/secrets.ts'
 import { systemClock } from '../server/lib/time.ts'
 
 export interface Seeded {
+  /** One session per user; the first user is the one with `heavyCards`. */
   tokens: string[]
   verifiedToken: string
   kindId: number
   faceValueId: number
 }
 
+export interface OrderBook {
+  /** Cards of the first user. */
+  heavyCards: number
+  /** Further users, with `cardsPerUser` cards each. */
+  users: number
+  cardsPerUser: number
+}
+
 const DAY = 24 * 60 * 60 * 1000
 
 /**
- * A data folder with `users` users holding `ordersPerUser` submitted cards each, written straight
- * into the database (the API would take hours for a million cards).
+ * A data folder with one user holding `heavyCards` submitted cards and `users` more holding
+ * `cardsPerUser` each, written straight into the database (the API would take hours for a
+ * million cards); a card a minute, the newest now; processing, succeeded and failed in turn.
  */
-export async function seedOrders(
-  dataDir: string,
-  users: number,
-  ordersPerUser: number,
-): Promise<Seeded> {
+export async function seedOrders(dataDir: string, book: OrderBook): Promise<Seeded> {
   const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'development' })
   const secrets = createSecrets(resolveSecretKey(config))
   const db = openDatabase({ dataDir, databaseUrl: '', databasePoolSize: 1 })
@@ -62,7 +68,8 @@ export async function seedOrders(
   )
   const tokens: string[] = []
   sqlite.transaction(() => {
-    for (let u = 0; u < users; u++) {
+    for (let u = 0; u <= book.users; u++) {
+      const ordersPerUser = u === 0 ? book.heavyCards : book.cardsPerUser
       const phone = `139${String(u).padStart(8, '0')}`
       const { lastInsertRowid } = addUser.run(
         phone,

@@ -48,7 +48,7 @@ export async function startServer(dataDir: string, env: Record<string, string> =
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const url = `http://127.0.0.1:${port}`
-  await waitUntilUp(`${url}/`, child)
+  await waitUntilUp(`${url}/radiziv/health`, child)
   return {
     url,
     async stop() {

@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config.ts'
 import { Refusal } from '../lib/refusal.ts'
@@ -11,8 +14,10 @@ import {
   type TestContext,
 } from '../test/helper.ts'
 import { createTestDatabase, testDatabaseUrl } from '../test/postgres.ts'
-import { migrateToLatest, openDatabase } from './database.ts'
+import { migrateToLatest, migrateUpTo, openDatabase } from './database.ts'
 import { seedCatalogue } from './seed.ts'
+import type { CardStatus } from './schema.ts'
+import { prepared } from './prepared.ts'
 import { inTransaction } from './transaction.ts'
 
 let ctx: TestContext
@@ -135,5 +140,141 @@ describe.skipIf(!testDatabaseUrl())('instances starting together on a new databa
       await Promise.all(dbs.map((db) => db.destroy()))
       await database.drop()
     }
+  })
+})
+
+describe('numbering the cards stored before the order list was numbered', () => {
+  it('numbers each user’s cards by submission time and counts them by state', async () => {
+    const serverUrl = testDatabaseUrl()
+    const database = serverUrl ? await createTestDatabase(serverUrl) : undefined
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'migrate-'))
+    const db = openDatabase({ dataDir, databaseUrl: database?.url ?? '', databasePoolSize: 2 })
+    try {
+      const secrets = createSecrets(Buffer.alloc(32, 7))
+      await migrateUpTo(db, secrets, '004_rate_counters')
+      await seedCatalogue(db, systemClock)
+      const [option] = await db.selectFrom('face_values').selectAll().limit(1).execute()
+      const users = await db
+        .insertInto('users')
+        .values(
+          ['a', 'b'].map((name) => ({
+            display_name: name,
+            invitation_code: name,
+            channel: '7',
+            created_at: 'x',
+          })),
+        )
+        .returning('id')
+        .execute()
+      // Stored out of time order; two share a time.
+      const cards: [number, string, CardStatus][] = [
+        [0, '2025-01-03', 'processing'],
+        [0, '2025-01-01', 'succeeded'],
+        [1, '2025-01-02', 'failed'],
+        [0, '2025-01-02', 'failed'],
+        [0, '2025-01-02', 'succeeded'],
+      ]
+      await db
+        .insertInto('cards')
+        .values(
+          cards.map(([user, day, status], i) => ({
+            user_id: users[user]!.id,
+            kind_id: option!.kind_id,
+            face_value_id: option!.id,
+            face_value_fen: 100,
+            discount: 9000,
+            card_number: String(i + 1),
+            password_sealed: secrets.encrypt('1234'),
+            fingerprint: String(i),
+            status,
+            created_at: day,
+          })),
+        )
+        .execute()
+
+      await migrateToLatest(db, secrets)
+      const numbered = await db
+        .selectFrom('cards')
+        .select(['card_number', 'seq'])
+        .orderBy('id')
+        .execute()
+      expect(numbered.map((c) => [c.card_number, c.seq])).toEqual([
+        ['1', 4],
+        ['2', 1],
+        ['3', 1],
+        ['4', 2],
+        ['5', 3],
+      ])
+      const tallies = async () =>
+        (
+          await db
+            .selectFrom('card_tallies')
+            .selectAll()
+            .where('user_id', '=', users[0]!.id)
+            .execute()
+        )
+          .map((t) => `${t.tally} ${t.cards}`)
+          .sort()
+      expect(await tallies()).toEqual(['failed 1', 'processing 1', 'submitted 4', 'succeeded 2'])
+
+      // From now on the triggers keep number and counts.
+      await db
+        .insertInto('cards')
+        .values({
+          ...{ user_id: users[0]!.id, kind_id: option!.kind_id, face_value_id: option!.id },
+          face_value_fen: 100,
+          discount: 9000,
+          card_number: '6',
+          password_sealed: secrets.encrypt('1234'),
+          fingerprint: '6',
+          status: 'processing',
+          created_at: '2025-01-04',
+        })
+        .execute()
+      await db
+        .updateTable('cards')
+        .set({ status: 'failed' })
+        .where('card_number', '=', '1')
+        .execute()
+      await db
+        .updateTable('cards')
+        .set({ status: 'failed' })
+        .where('card_number', '=', '1')
+        .execute()
+      const sixth = await db
+        .selectFrom('cards')
+        .select('seq')
+        .where('card_number', '=', '6')
+        .executeTakeFirstOrThrow()
+      expect(sixth.seq).toBe(5)
+      expect(await tallies()).toEqual(['failed 2', 'processing 1', 'submitted 5', 'succeeded 2'])
+    } finally {
+      await db.destroy()
+      await database?.drop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('prepared queries', () => {
+  it('run with the values of each call and never see a write that is not committed', async () => {
+    const config = prepared<'name', { value: string }>(ctx.db, (slot) =>
+      ctx.db.selectFrom('sys_config').select('value').where('name', '=', slot('name')),
+    )
+    expect(await config.run({ name: 'bankWithdrawalPoundage' })).toHaveLength(1)
+    expect(await config.run({ name: 'none' })).toEqual([])
+
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const written = inTransaction(ctx.db, async (tx) => {
+      await tx.insertInto('sys_config').values({ name: 'probe', value: '1' }).execute()
+      await held
+      throw new Refusal('rolled back')
+    })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    const during = config.run({ name: 'probe' })
+    release()
+    await expect(written).rejects.toThrow('rolled back')
+    expect(await during).toEqual([])
   })
 })

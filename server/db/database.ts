@@ -14,12 +14,14 @@ import type { Config } from '../config.ts'
 import type { Secrets } from '../lib/secrets.ts'
 import { createOwnerOnlyFile, prepareDataFolder } from './data-folder.ts'
 import { isPostgres } from './dialect.ts'
+import { offThreadReader, type OffThreadReader } from './reader.ts'
 import type { Database } from './schema.ts'
 import * as initial from './migrations/001_initial.ts'
 import * as wallet from './migrations/002_wallet.ts'
 import * as orderIndexes from './migrations/003_order_indexes.ts'
 import * as rateCounters from './migrations/004_rate_counters.ts'
 import { sealPersonalData } from './migrations/005_sealed_personal_data.ts'
+import * as orderPages from './migrations/006_order_pages.ts'
 
 export type Db = Kysely<Database>
 
@@ -34,6 +36,22 @@ export function openDatabase(settings: DatabaseSettings): Db {
     : openSqlite(settings.dataDir)
 }
 
+const readers = new WeakMap<Db, OffThreadReader>()
+const connections = new WeakMap<Db, SQLite.Database>()
+
+/** The SQLite connection under `db`, for statements run without the query builder. */
+export function directSqlite(db: Db): SQLite.Database | undefined {
+  return connections.get(db)
+}
+
+/**
+ * Where long reads of this database run off the serving thread: SQLite runs queries inside
+ * the calling thread, PostgreSQL in its own server (no reader needed).
+ */
+export function offThreadReads(db: Db): OffThreadReader | undefined {
+  return readers.get(db)
+}
+
 function openSqlite(dataDir: string): Db {
   prepareDataFolder(dataDir)
   const file = path.join(dataDir, DATABASE_FILE)
@@ -42,9 +60,13 @@ function openSqlite(dataDir: string): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
+  const reader = offThreadReader(file)
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: reusingStatements(sqlite, () => reader.close()) }),
   })
+  readers.set(db, reader)
+  connections.set(db, sqlite)
+  return db
 }
 
 const STATEMENT_CACHE_SIZE = 256
@@ -52,9 +74,10 @@ const STATEMENT_CACHE_SIZE = 256
 /**
  * The driver prepares every query anew; preparing costs more than running the small indexed
  * queries of a request, so prepared statements are kept by their SQL text (the most recent
- * few hundred: batch inserts of varying length make new texts).
+ * few hundred: batch inserts of varying length make new texts). Closing the connection also
+ * stops the thread of long reads.
  */
-function reusingStatements(sqlite: SQLite.Database): SQLite.Database {
+function reusingStatements(sqlite: SQLite.Database, onClose: () => Promise<void>): SQLite.Database {
   const cache = new Map<string, SQLite.Statement>()
   const prepare = (source: string): SQLite.Statement => {
     const cached = cache.get(source)
@@ -71,6 +94,12 @@ function reusingStatements(sqlite: SQLite.Database): SQLite.Database {
   return new Proxy(sqlite, {
     get(target, property, receiver) {
       if (property === 'prepare') return prepare
+      if (property === 'close') {
+        return () => {
+          void onClose()
+          return target.close()
+        }
+      }
       const value: unknown = Reflect.get(target, property, receiver)
       return typeof value === 'function' ? value.bind(target) : value
     },
@@ -109,6 +138,7 @@ function migrations(secrets: Secrets): Record<string, Migration> {
     '003_order_indexes': orderIndexes,
     '004_rate_counters': rateCounters,
     '005_sealed_personal_data': sealPersonalData(secrets),
+    '006_order_pages': orderPages,
   }
 }
 

@@ -12,6 +12,7 @@ export interface Database {
   notices: NoticesTable
   sys_config: SysConfigTable
   cards: CardsTable
+  card_tallies: CardTalliesTable
   feedback: FeedbackTable
   payment_accounts: PaymentAccountsTable
   withdrawals: WithdrawalsTable
@@ -128,6 +129,15 @@ export interface CardsTable {
   fail_reason: string | null
   created_at: string
   settled_at: string | null
+  /** The card's place among its user's cards, from 1 in order of submission; set by a trigger. */
+  seq: Generated<number>
+}
+
+/** Counts of a user's cards, kept by triggers: `submitted` (all, ever) and one per state. */
+export interface CardTalliesTable {
+  user_id: number
+  tally: 'submitted' | CardStatus
+  cards: number
 }
 
 export interface FeedbackTable {

@@ -21,8 +21,12 @@ declare module 'fastify' {
   }
 }
 
-/** Security headers with a policy the app runs under, and the rate limiter routes draw on. */
-async function security(app: FastifyInstance) {
+/**
+ * The policy the app's page runs under. Registered in the context of the page shell only: the
+ * headers protect documents, and on every script, picture and API reply they would only add
+ * a kilobyte each.
+ */
+export const documentSecurity = fp(async function documentSecurity(app: FastifyInstance) {
   const embedders = app.config.frameAncestors
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -46,10 +50,17 @@ async function security(app: FastifyInstance) {
     // The older header cannot name origins: it is left out when embedding is allowed.
     frameguard: embedders.length ? false : { action: 'deny' },
   })
-  // Replies of the API carry balances, card passwords and tokens: no cache may keep them.
+})
+
+/** The headers every reply carries, and the rate limits routes draw on. */
+async function security(app: FastifyInstance) {
+  const api = API_PREFIX + '/'
+  const pictures = API_PREFIX + STATIC_PREFIX
   app.addHook('onSend', async (request, reply) => {
-    const path = request.url.split('?')[0]!
-    if (path.startsWith(API_PREFIX + '/') && !path.startsWith(API_PREFIX + STATIC_PREFIX)) {
+    // No reply is read as another type than it declares (a JSON reply as a page, say).
+    reply.header('x-content-type-options', 'nosniff')
+    // Replies of the API carry balances, card passwords and tokens: no cache may keep them.
+    if (request.url.startsWith(api) && !request.url.startsWith(pictures)) {
       reply.header('cache-control', 'no-store')
     }
   })

@@ -1,7 +1,9 @@
-import type { Db } from '../db/database.ts'
+import { sql } from 'kysely'
+import { offThreadReads, type Db } from '../db/database.ts'
+import { prepared, type Prepared } from '../db/prepared.ts'
 import { isUniqueViolation } from '../db/errors.ts'
 import { inTransaction } from '../db/transaction.ts'
-import type { CardStatus } from '../db/schema.ts'
+import type { CardStatus, CardTalliesTable } from '../db/schema.ts'
 import { cardProblem, type CardInput } from '../lib/card-rules.ts'
 import { Refusal } from '../lib/refusal.ts'
 import type { Secrets } from '../lib/secrets.ts'
@@ -40,7 +42,86 @@ export interface OrderRow {
 
 const INSERT_CHUNK = 100
 
+/** A filtered page that needs more index entries skipped than this is read off the serving thread. */
+export const ON_THREAD_SKIP = 2000
+
+type SealedOrderRow = Omit<OrderRow, 'cardPassword'> & { password_sealed: string }
+
 export function createCards(db: Db, clock: Clock, secrets: Secrets) {
+  const reader = offThreadReads(db)
+
+  const orderRecords = () =>
+    db
+      .selectFrom('cards')
+      .innerJoin('card_kinds', 'card_kinds.id', 'cards.kind_id')
+      .select([
+        'cards.id',
+        'card_kinds.name as kindName',
+        'card_kinds.picture',
+        'cards.face_value_fen as faceValueFen',
+        'cards.discount',
+        'cards.card_number as cardNumber',
+        'cards.password_sealed',
+        'cards.status',
+        'cards.fail_code as failCode',
+        'cards.fail_reason as failReason',
+        'cards.created_at as createdAt',
+      ])
+
+  const tallyOf = prepared<'user' | 'tally', { cards: number }>(db, (slot) =>
+    db
+      .selectFrom('card_tallies')
+      .select('cards')
+      .where('user_id', '=', slot<number>('user'))
+      .where('tally', '=', slot<CardTalliesTable['tally']>('tally')),
+  )
+
+  // Newest first is highest number first: the page is the range below the last number.
+  const newestPage = prepared<'user' | 'skip', SealedOrderRow>(db, (slot) => {
+    const last = db
+      .selectFrom('card_tallies')
+      .select('cards')
+      .where('user_id', '=', slot<number>('user'))
+      .where('tally', '=', 'submitted')
+    return orderRecords()
+      .where('cards.user_id', '=', slot<number>('user'))
+      .where('cards.seq', '<=', sql<number>`(${last}) - ${slot('skip')}`)
+      .orderBy('cards.seq', 'desc')
+      .limit(ORDER_PAGE_SIZE)
+  })
+
+  // Filtered lists skip to their page on an index that holds the card id, and read only the
+  // page's own rows (a condition on the user beside it would make the database walk all of
+  // the user's cards). One query for each combination of filters.
+  type PageSlot = 'user' | 'status' | 'from' | 'to' | 'skip'
+  const filteredPages = new Map<string, Prepared<PageSlot, SealedOrderRow>>()
+  const filteredPage = (filter: { status?: CardStatus; day?: DayRange }) => {
+    const shape = `${filter.status ? 'status' : ''} ${filter.day ? 'day' : ''}`
+    let page = filteredPages.get(shape)
+    if (!page) {
+      page = prepared<PageSlot, SealedOrderRow>(db, (slot) => {
+        let ids = db.selectFrom('cards').select('id').where('user_id', '=', slot<number>('user'))
+        if (filter.status) ids = ids.where('status', '=', slot<CardStatus>('status'))
+        if (filter.day) {
+          ids = ids.where('created_at', '>=', slot('from')).where('created_at', '<', slot('to'))
+        }
+        return orderRecords()
+          .where(
+            'cards.id',
+            'in',
+            ids
+              .orderBy('created_at', 'desc')
+              .orderBy('id', 'desc')
+              .limit(ORDER_PAGE_SIZE)
+              .offset(slot<number>('skip')),
+          )
+          .orderBy('cards.created_at', 'desc')
+          .orderBy('cards.id', 'desc')
+      })
+      filteredPages.set(shape, page)
+    }
+    return page
+  }
   const fingerprintOf = (kindId: number, card: CardInput) =>
     secrets.digest('card', String(kindId), card.number, card.password)
 
@@ -118,35 +199,21 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets) {
       userId: number,
       filter: { status?: CardStatus; day?: DayRange; page: number },
     ): Promise<OrderRow[]> {
-      let query = db
-        .selectFrom('cards')
-        .innerJoin('card_kinds', 'card_kinds.id', 'cards.kind_id')
-        .select([
-          'cards.id',
-          'card_kinds.name as kindName',
-          'card_kinds.picture',
-          'cards.face_value_fen as faceValueFen',
-          'cards.discount',
-          'cards.card_number as cardNumber',
-          'cards.password_sealed',
-          'cards.status',
-          'cards.fail_code as failCode',
-          'cards.fail_reason as failReason',
-          'cards.created_at as createdAt',
-        ])
-        .where('cards.user_id', '=', userId)
-      if (filter.status) query = query.where('cards.status', '=', filter.status)
-      if (filter.day) {
-        query = query
-          .where('cards.created_at', '>=', filter.day.from)
-          .where('cards.created_at', '<', filter.day.to)
+      const skip = (filter.page - 1) * ORDER_PAGE_SIZE
+      let rows: SealedOrderRow[]
+      if (!filter.status && !filter.day) {
+        rows = await newestPage.run({ user: userId, skip })
+      } else {
+        const [tally] = await tallyOf.run({ user: userId, tally: filter.status ?? 'submitted' })
+        if (skip >= (tally?.cards ?? 0)) return []
+        const { status, day } = filter
+        const values = { user: userId, status, from: day?.from, to: day?.to, skip }
+        const page = filteredPage(filter)
+        rows =
+          reader && skip > ON_THREAD_SKIP
+            ? await reader.rows(page.bind(values))
+            : await page.run(values)
       }
-      const rows = await query
-        .orderBy('cards.created_at', 'desc')
-        .orderBy('cards.id', 'desc')
-        .limit(ORDER_PAGE_SIZE)
-        .offset((filter.page - 1) * ORDER_PAGE_SIZE)
-        .execute()
       return rows.map(({ password_sealed, ...row }) => ({
         ...row,
         cardPassword: secrets.decrypt(password_sealed),

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts'
 import { inTransaction, type Tx } from '../db/transaction.ts'
+import { prepared } from '../db/prepared.ts'
 import { newToken, sha256 } from '../lib/secrets.ts'
 import { toStored, type Clock } from '../lib/time.ts'
 
@@ -21,6 +22,17 @@ export async function revokeSessions(
 
 /** Session tokens: random, handed out once, kept only as a hash. */
 export function createSessions(db: Db, clock: Clock, lifetimeDays: number) {
+  // Every request with a session asks this.
+  const liveSession = prepared<'hash' | 'now', { user_id: number }>(db, (slot) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select('sessions.user_id')
+      .where('sessions.token_hash', '=', slot('hash'))
+      .where('sessions.revoked_at', 'is', null)
+      .where('sessions.expires_at', '>', slot('now'))
+      .where('users.cancelled_at', 'is', null),
+  )
   return {
     /**
      * A new session for the user, or null when the account is gone or, with `checkedHash`,
@@ -55,15 +67,7 @@ export function createSessions(db: Db, clock: Clock, lifetimeDays: number) {
     /** The user of a live session, or null for an unknown, expired or revoked token. */
     async resolve(token: string): Promise<number | null> {
       if (!token) return null
-      const row = await db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select('sessions.user_id')
-        .where('sessions.token_hash', '=', sha256(token))
-        .where('sessions.revoked_at', 'is', null)
-        .where('sessions.expires_at', '>', toStored(clock.now()))
-        .where('users.cancelled_at', 'is', null)
-        .executeTakeFirst()
+      const [row] = await liveSession.run({ hash: sha256(token), now: toStored(clock.now()) })
       return row?.user_id ?? null
     },
 

@@ -206,13 +206,16 @@ describe('the served app', () => {
       undefined,
     ],
   ])('lets only the configured origins embed it (%j)', async (setting, policy, frameOptions) => {
-    const embedded = await createTestApp({ FRAME_ANCESTORS: setting })
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'dist-'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    const embedded = await createTestApp({ FRAME_ANCESTORS: setting, DIST_DIR: dist })
     try {
-      const page = await embedded.app.inject({ url: '/radiziv/health' })
+      const page = await embedded.app.inject({ url: '/' })
       expect(page.headers['content-security-policy']).toContain(policy)
       expect(page.headers['x-frame-options']).toBe(frameOptions)
     } finally {
       await embedded.close()
+      fs.rmSync(dist, { recursive: true })
     }
   })
 })

@@ -19,6 +19,6 @@ export function passConsentGate(
   consent: boolean,
 ): boolean {
   if (consent || !requiresPrivacyConsent(ctx)) return true
-  ctx.ui.toast({ title: '请同意隐私政策', icon: 'success', duration: 2000 })
+  ctx.ui.toast({ title: '请同意隐私政策', icon: 'none', duration: 2000 })
   return false
 }

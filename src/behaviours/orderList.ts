@@ -2,10 +2,11 @@ import type { Flag, OrderRecord } from '@/api/records'
 import { isExpiredSession } from '@/api/session'
 import { exchangeWechatSession } from '@/app/wechatSession'
 import { showLoginDialog } from '@/app/loginDialog'
-import { isPasswordChannel, isWechatChannel } from '@/pure/settings'
-import { StoreKey } from '@/app/storeKeys'
+import { isWechatChannel } from '@/pure/settings'
 import { setPageTitle } from '@/app/title'
-import type { PageContext } from '@/host/types'
+import { createLoad } from '@/behaviours/loadState'
+import { createSessionGate } from '@/behaviours/sessionGate'
+import type { PageContext, TimerId } from '@/host/types'
 import { fixed } from '@/pure/number'
 import { oneOf, sameValue } from '@/pure/same'
 
@@ -14,6 +15,8 @@ export const ORDER_TABS = ['全部', '已成功', '失败', '处理中'] as cons
 
 export const NO_MORE_ORDERS = '没有数据了'
 export const SEARCHING = '正在查询中'
+/** How often page 1 is asked for again while it shows a card that is not settled. */
+export const REFRESH_INTERVAL_MS = 5000
 
 /** The `cardState` filter by tab: none for "全部", otherwise the tab's position minus one. */
 const STATE_FILTERS = ['', 0, 1, 2] as const
@@ -36,6 +39,11 @@ export function orderAmount(record: Pick<OrderRecord, 'discount' | 'feedbackValu
 }
 
 export type OrderTone = 'failed' | 'succeeded' | 'plain'
+
+/** A card whose state will still change: any code but the final 3, 4 and 6. */
+export function isUnsettled(record: Pick<OrderRecord, 'cardState'>): boolean {
+  return !oneOf(record.cardState, 3, 4, 6)
+}
 
 /** How a record's own state code colours its card: 3 and 6 failed, 4 succeeded. */
 export function orderTone(cardState: Flag): OrderTone {
@@ -73,6 +81,8 @@ export function initialOrderListState() {
     datePickerShow: false,
     /** Positions in `orderList` whose password is shown in full. */
     revealed: {} as Record<number, boolean>,
+    /** The request for the next page: on its way, or gone without a reply. */
+    nextPage: 'idle' as 'idle' | 'loading' | 'failed',
   }
 }
 
@@ -93,6 +103,12 @@ export interface OrderListOptions {
  */
 export function useOrderList(ctx: PageContext, state: OrderListState, options: OrderListOptions) {
   let sequence = 0
+  const load = createLoad(ctx)
+  const session = createSessionGate(ctx, { askEveryShow: true })
+  /** The page-1 request whose reply the list shows; the refresh sends it again. */
+  let shownRequest: Fields | null = null
+  let refreshTimer: TimerId | null = null
+  let refreshInFlight = false
 
   type Fields = Parameters<PageContext['api']['getOrderCardFlowList']>[0]
 
@@ -102,22 +118,67 @@ export function useOrderList(ctx: PageContext, state: OrderListState, options: O
     return withDate ? { ...base, date: state.starDate, cardState } : { ...base, cardState }
   }
 
-  /** Sends one page request; resolves to its reply, or null when none arrived or it is stale. */
+  /** Sends one page request; `current` tells whether no show, tab change or search came since. */
   async function request(sent: Fields, ownSequence: number) {
     const reply = await ctx.api.getOrderCardFlowList(sent, { token: state.token })
     if (reply && options.watchSession && isExpiredSession(reply)) void showLoginDialog(ctx)
-    return ownSequence === sequence ? reply : null
+    return { reply, current: ownSequence === sequence }
   }
 
-  async function reloadFirstPage(withDate = true, onSettled?: () => void) {
+  function reloadFirstPage(withDate = true, onSettled?: () => void) {
     const own = ++sequence
     state.page = 1
     state.noOrder = false
-    const reply = await request(fields(withDate), own)
-    onSettled?.()
-    if (!Array.isArray(reply?.data)) return
-    state.orderList = reply.data
-    state.revealed = {}
+    state.nextPage = 'idle'
+    const sent = fields(withDate)
+    return load.send('orders', async () => {
+      const { reply, current } = await request(sent, own)
+      onSettled?.()
+      if (current && Array.isArray(reply?.data)) {
+        state.orderList = reply.data
+        state.revealed = {}
+        shownRequest = sent
+      }
+      return reply
+    })
+  }
+
+  /** Page 1 again, as shown, while it is the only page and a card on it may still change. */
+  function refreshFirstPage() {
+    const sent = shownRequest
+    const due = state.token !== '' && state.page === 1 && state.orderList.some(isUnsettled)
+    if (!sent || !due || refreshInFlight) return
+    const own = sequence
+    refreshInFlight = true
+    const refresh = async () => {
+      const { reply, current } = await request(sent, own)
+      refreshInFlight = false
+      if (!current || state.page !== 1 || shownRequest !== sent) return reply
+      // A reply without a list (a lost session, say) ends the refresh until the next reload.
+      if (Array.isArray(reply?.data)) state.orderList = reply.data
+      else if (reply) shownRequest = null
+      return reply
+    }
+    void load.send('orders', refresh, { quiet: true })
+  }
+
+  async function loadNextPage() {
+    const own = sequence
+    state.nextPage = 'loading'
+    const { reply, current } = await request(fields(), own)
+    if (!current) return
+    if (!reply) {
+      state.nextPage = 'failed'
+      return
+    }
+    state.nextPage = 'idle'
+    const data = reply.data
+    if (!Array.isArray(data) || data.length === 0) {
+      state.noOrder = true
+      ctx.ui.toast({ title: NO_MORE_ORDERS, icon: 'none' })
+      return
+    }
+    state.orderList.push(...data)
   }
 
   async function exchangeThenReload() {
@@ -131,15 +192,22 @@ export function useOrderList(ctx: PageContext, state: OrderListState, options: O
     /** The show hook's common steps: title, session, and a fresh first page. */
     show() {
       setPageTitle(ctx)
-      state.token = String(ctx.store.get(StoreKey.token) ?? '')
-      if (!state.token && isPasswordChannel(ctx.settings)) {
-        void showLoginDialog(ctx)
-        return
-      }
+      state.token = session.read()
+      if (session.signedOut) return
       state.src = ctx.settings.url
       if (state.token) void reloadFirstPage()
       else if (isWechatChannel(ctx.settings)) void exchangeThenReload()
+      refreshTimer ??= ctx.timers.setInterval(refreshFirstPage, REFRESH_INTERVAL_MS)
     },
+
+    /** No refresh while the list is not on screen. */
+    hide() {
+      ctx.timers.clearInterval(refreshTimer)
+      refreshTimer = null
+    },
+
+    load,
+    session,
 
     actions: {
       change(tab: number) {
@@ -168,20 +236,19 @@ export function useOrderList(ctx: PageContext, state: OrderListState, options: O
       },
 
       async getNewOrderList() {
+        // A page that got no reply is asked for again rather than skipped.
+        if (state.nextPage === 'failed') return loadNextPage()
         if (state.noOrder) {
           ctx.ui.toast({ title: NO_MORE_ORDERS, icon: 'none' })
           return
         }
         state.page += 1
-        const reply = await request(fields(), sequence)
-        if (!reply) return
-        const data = reply.data
-        if (!Array.isArray(data) || data.length === 0) {
-          state.noOrder = true
-          ctx.ui.toast({ title: NO_MORE_ORDERS, icon: 'none' })
-          return
-        }
-        state.orderList.push(...data)
+        await loadNextPage()
+      },
+
+      /** The list's retry row: the same page again. */
+      retryNextPage() {
+        if (state.nextPage === 'failed') void loadNextPage()
       },
 
       togglePassword(index: number) {
@@ -200,6 +267,10 @@ export function useOrderList(ctx: PageContext, state: OrderListState, options: O
 }
 
 /** What an order list page offers its view. */
-export type OrderListPage = { readonly state: OrderListState & { company?: string } } & ReturnType<
-  typeof useOrderList
->['actions']
+type OrderList = ReturnType<typeof useOrderList>
+
+export type OrderListPage = { readonly state: OrderListState & { company?: string } } & Pick<
+  OrderList,
+  'load' | 'session'
+> &
+  OrderList['actions']

@@ -1,5 +1,5 @@
 import { setPageTitle } from '@/app/title'
-import type { PageContext } from '@/host/types'
+import type { PageContext, QueryInput } from '@/host/types'
 import { refusalText } from '@/pure/reply'
 import { hasPrivacyConsent, requiresPrivacyConsent } from './consent'
 
@@ -29,13 +29,15 @@ export function signUpPage(ctx: PageContext, state: SignUpState) {
     },
     privacyClick: () => ctx.nav.push('pages/privacy/privacy'),
     goLogin: () => ctx.nav.push('pages/login/login'),
+    /** `login` is handed to the login page that takes the form's place after a success. */
     answered(
       reply: { result?: boolean; msg?: string } | null,
       texts: { success: string; failure: string },
+      login: QueryInput = {},
     ) {
       if (reply?.result === true) {
         ctx.ui.toast({ title: texts.success, icon: 'success', duration: 2000 })
-        ctx.timers.setTimeout(() => ctx.nav.replace('pages/login/login'), BACK_TO_LOGIN_MS)
+        ctx.timers.setTimeout(() => ctx.nav.replace('pages/login/login', login), BACK_TO_LOGIN_MS)
         return
       }
       ctx.ui.toast({ title: refusalText(reply, texts.failure), icon: 'none', duration: 2000 })

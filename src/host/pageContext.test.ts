@@ -14,7 +14,7 @@ const screenCalls: [string, (ctx: PageContext) => unknown][] = [
   ['replace', (ctx) => ctx.nav.replace('pages/callUs/callUs')],
   ['back', (ctx) => ctx.nav.back()],
   ['switchTab', (ctx) => ctx.nav.switchTab('pages/index/index')],
-  ['toast', (ctx) => ctx.ui.toast({ title: '修改成功' })],
+  ['toast', (ctx) => ctx.ui.toast({ title: '修改成功', icon: 'success' })],
   ['modal', (ctx) => ctx.ui.modal({ content: '提示' })],
   ['showLoading', (ctx) => ctx.ui.showLoading('加载中')],
 ]

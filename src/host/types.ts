@@ -17,8 +17,11 @@ export interface Navigation {
 
 export interface ToastOptions {
   title: string
-  /** "success" shows the success symbol; "none" text alone. */
-  icon?: 'success' | 'none'
+  /**
+   * "success" shows the success symbol, for a success only; "none" text alone, for everything
+   * else (a failed check, a gate, a refusal, no reply, a notice).
+   */
+  icon: 'success' | 'none'
   duration?: number
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { discountText, fixed } from './number'
+import { toFen } from './money'
 import { isPhoneNumber } from './phone'
 import { oneOf, sameValue } from './same'
 
@@ -61,5 +62,23 @@ describe('phone rule', () => {
     ['', false],
   ])('%j → %s', (phone, valid) => {
     expect(isPhoneNumber(phone)).toBe(valid)
+  })
+})
+
+describe('money in fen', () => {
+  it.each([
+    [277.5, 27750],
+    ['12.34', 1234],
+    [0.285, 29],
+    [1.005, 101],
+    [0.1 + 0.2, 30],
+    [2, 200],
+    [1e21, 1e23],
+    [-0.285, -29],
+    ['', 0],
+    [null, 0],
+    ['abc', 0],
+  ])('%j yuan is %d fen', (yuan, fen) => {
+    expect(toFen(yuan)).toBe(fen)
   })
 })

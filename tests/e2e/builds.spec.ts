@@ -11,6 +11,8 @@ interface BrandCase {
   build: Build
   /** The display title: the title bar and the page shell's title. */
   title: string
+  /** The one brand colour of the build's links, marks and pictures. */
+  color: string
   welcome: string | null
   agreementLink: string | null
   /** The login button's background: a colour, or a gradient's opening words. */
@@ -22,6 +24,7 @@ const BRANDS: BrandCase[] = [
   {
     build: DEFAULT_BUILD,
     title: 'Tavolin',
+    color: TEAL,
     welcome: 'Tavolin欢迎您',
     agreementLink: '《Tavolin转让协议》',
     button: { color: TEAL },
@@ -30,6 +33,7 @@ const BRANDS: BrandCase[] = [
   {
     build: quesset1,
     title: 'Quesset',
+    color: 'rgb(179, 84, 0)',
     welcome: 'Quesset欢迎您',
     agreementLink: '《Quesset转让协议》',
     button: { image: /^linear-gradient/ },
@@ -38,6 +42,7 @@ const BRANDS: BrandCase[] = [
   {
     build: olvendra9,
     title: 'Olvendra',
+    color: 'rgb(61, 79, 200)',
     welcome: 'Olvendra欢迎您',
     agreementLink: '《Olvendra转让协议》',
     button: { color: 'rgb(61, 79, 200)' },
@@ -46,6 +51,7 @@ const BRANDS: BrandCase[] = [
   {
     build: unknownBrand2,
     title: 'Tavolin',
+    color: TEAL,
     welcome: null,
     agreementLink: null,
     button: { color: TEAL },
@@ -65,6 +71,10 @@ for (const brand of BRANDS) {
       await openRoute(page, 'pages/login/login')
       await expect(page).toHaveTitle(brand.title)
       await expect(topPage(page).locator('.nav-bar__title')).toHaveText(brand.title)
+      await expect(topPage(page).locator('.login__picture circle').last()).toHaveCSS(
+        'fill',
+        brand.color,
+      )
       const button = topPage(page).getByRole('button', { name: '账号登陆' })
       if ('color' in brand.button) {
         await expect(button).toHaveCSS('background-color', brand.button.color)
@@ -88,7 +98,9 @@ for (const brand of BRANDS) {
       const consent = topPage(page).locator('.sell__consent')
       await expect(consent).toContainText('我已阅读并接受')
       if (brand.agreementLink) {
-        await expect(consent.getByRole('link', { name: brand.agreementLink })).toBeVisible()
+        const link = consent.getByRole('link', { name: brand.agreementLink })
+        await expect(link).toBeVisible()
+        await expect(link).toHaveCSS('color', brand.color)
       } else {
         await expect(consent.getByRole('link')).toHaveCount(0)
       }

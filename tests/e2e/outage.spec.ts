@@ -95,8 +95,10 @@ test('without a backend, visited tabs still show and an unvisited one leaves the
   await expectRoute(page, 'pages/classification/classification')
   await expect(topPage(page).getByRole('tab', { name: '话费卡' })).toBeVisible()
 
-  // The order list has never been opened: its code cannot come now, and nothing else changes.
+  // The order list has never been opened: its code cannot come now; the user is told, and
+  // nothing else changes.
   await tab(page, '订单').click()
+  await expectToast(page, '页面加载失败，请检查网络后重试')
   await expect(tab(page, '分类')).toHaveAttribute('aria-current', 'page')
   await expectRoute(page, 'pages/classification/classification')
   await expect(topPage(page).getByRole('tab', { name: '话费卡' })).toBeVisible()
@@ -104,4 +106,25 @@ test('without a backend, visited tabs still show and an unvisited one leaves the
   await tab(page, '首页').click()
   await expectRoute(page, 'pages/index/index')
   await expect(topPage(page).getByRole('button', { name: /长路加油卡/ })).toBeVisible()
+})
+
+test('a page whose code stalls gives up after 15 s, and the next tap still works', async ({
+  page,
+  backend,
+  hygiene,
+}) => {
+  test.setTimeout(60_000)
+  const account = await registerUser(backend)
+  hygiene.secret(account.token, account.password)
+  await page.route(/\/assets\/page-order-[^/]*\.js$/, () => {
+    // never answered: the fetch hangs
+  })
+  await openWithSession(page, account.token, 'pages/index/index')
+  await tab(page, '订单').click()
+  await expectToast(page, '页面加载失败，请检查网络后重试', { timeout: 20_000 })
+  await expectRoute(page, 'pages/index/index')
+
+  await tab(page, '我的').click()
+  await expectRoute(page, 'pages/my1/my1')
+  await expect(topPage(page).getByText('钱包余额：')).toBeVisible()
 })

@@ -33,7 +33,10 @@ test('one card sale: register, verify, sell one card and a batch, settle, withdr
   await expectToast(page, '注册成功')
   await expectRoute(page, 'pages/login/login')
 
-  await field(page, '请输入手机号').fill(phone)
+  // The login page opens with the number just registered, and the digit keyboard for it.
+  await expect(field(page, '请输入手机号')).toHaveValue(phone)
+  await expect(field(page, '请输入手机号')).toHaveAttribute('inputmode', 'numeric')
+  await expect(field(page, '请输入密码')).toHaveValue('')
   await field(page, '请输入密码').fill(password)
   await topPage(page).getByText('我已阅读并同意').click()
   await topPage(page).getByRole('button', { name: '账号登陆' }).click()

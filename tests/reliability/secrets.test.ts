@@ -286,30 +286,53 @@ describe('response headers', () => {
 
   it('put the app under a strict policy and keep API replies out of every cache', async () => {
     const { token } = await verifiedUser(ctx)
+    const app = await ctx.app.inject({ url: '/' })
+    const csp = directives(String(app.headers['content-security-policy']))
+    expect(csp.get('script-src')).toContain("'self'")
+    expect(csp.get('script-src')).not.toContain("'unsafe-inline'")
+    expect(csp.get('script-src')).not.toContain("'unsafe-eval'")
+    expect(csp.get('object-src')).toEqual(["'none'"])
+    expect(csp.get('base-uri')).toEqual(["'none'"])
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"])
+    expect(app.headers['referrer-policy']).toBeTruthy()
+    expect(app.headers['strict-transport-security']).toBeTruthy()
+    expect(app.headers['cache-control']).not.toBe('no-store')
+
+    // The rest carries what it needs and no document policy.
     const replies = {
-      app: await ctx.app.inject({ url: '/' }),
       api: await ctx.app.inject({ url: '/radiziv/mobile/wallet', headers: { token } }),
       refusal: await ctx.app.inject({ url: '/radiziv/mobile/wallet' }),
       missing: await ctx.app.inject({ url: '/radiziv/mobile/none' }),
+      picture: await ctx.app.inject({ url: '/radiziv/static/classes/phone.svg' }),
+    }
+    for (const [name, reply] of Object.entries({ app, ...replies })) {
+      expect(reply.headers['x-content-type-options'], name).toBe('nosniff')
     }
     for (const [name, reply] of Object.entries(replies)) {
-      const csp = directives(String(reply.headers['content-security-policy']))
-      expect(csp.get('script-src'), name).toContain("'self'")
-      expect(csp.get('script-src'), name).not.toContain("'unsafe-inline'")
-      expect(csp.get('script-src'), name).not.toContain("'unsafe-eval'")
-      expect(csp.get('object-src'), name).toEqual(["'none'"])
-      expect(csp.get('base-uri'), name).toEqual(["'none'"])
-      expect(csp.get('frame-ancestors'), name).toEqual(["'none'"])
-      expect(reply.headers['x-content-type-options'], name).toBe('nosniff')
-      expect(reply.headers['referrer-policy'], name).toBeTruthy()
+      expect(reply.headers['content-security-policy'], name).toBeUndefined()
+      expect(reply.headers['strict-transport-security'], name).toBeUndefined()
+      expect(reply.headers['cache-control'], name).toMatch(
+        name === 'picture' ? /^public, max-age=\d{7,}/ : /^no-store$/,
+      )
     }
-    for (const name of ['api', 'refusal', 'missing'] as const) {
-      expect(replies[name].headers['cache-control'], name).toBe('no-store')
-    }
-    expect(replies.app.headers['cache-control']).not.toBe('no-store')
-    const picture = await ctx.app.inject({ url: '/radiziv/static/classes/phone.svg' })
-    expect(picture.headers['cache-control']).toContain('max-age')
-    figure('CSP of the app', String(replies.app.headers['content-security-policy']), '', 'strict')
+    const served = (reply: { headers: Record<string, unknown> }) =>
+      Object.keys(reply.headers)
+        .filter((name) => !['date', 'connection', 'keep-alive'].includes(name))
+        .sort()
+    expect(served(replies.api)).toEqual([
+      'cache-control',
+      'content-length',
+      'content-type',
+      'x-content-type-options',
+    ])
+    expect(served(replies.picture)).toEqual([
+      'cache-control',
+      'content-length',
+      'content-type',
+      'etag',
+      'x-content-type-options',
+    ])
+    figure('CSP of the app', String(app.headers['content-security-policy']), '', 'strict')
     figure(
       'Cache-Control of API replies',
       String(replies.api.headers['cache-control']),

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { requireDisplayable } from '../../lib/display-text.ts'
-import { fail, ok, SESSION_EXPIRED } from '../../lib/envelope.ts'
+import { envelope, fail, ok, record, SESSION_EXPIRED } from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { fenToYuan } from '../../lib/money.ts'
 import { Refusal } from '../../lib/refusal.ts'
 import { isAlipayAccount, isIdCardNumber, isPhone } from '../../lib/rules.ts'
-import { toProfile } from './profile.ts'
+import { profileMembers, toProfile } from './profile.ts'
 
 const realNameSchema = fields({
   token: 256,
@@ -18,12 +18,15 @@ const realNameSchema = fields({
 
 const NAME_MAX = 30
 
+// The profile stands beside `msg`; a refusal is the plain envelope.
+const profileSchema = { ...fields({}), response: envelope(record({}), profileMembers) }
+
 export default async function identity(app: FastifyInstance) {
   const { users, smsCodes, wallet, calendar } = app.services
 
   app.get(
     '/mobile/realData',
-    { schema: fields({}), preHandler: app.requireSession },
+    { schema: profileSchema, preHandler: app.requireSession },
     async (request) => {
       const user = await users.findById(request.userId)
       if (!user) return fail(SESSION_EXPIRED)

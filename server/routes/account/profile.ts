@@ -1,4 +1,5 @@
 import type { User } from '../../services/users.ts'
+import { integer, number, text } from '../../lib/envelope.ts'
 
 /** The flat reply of the profile endpoint: members at the top level beside `msg`. */
 export interface Profile {
@@ -37,4 +38,17 @@ export function toProfile(user: User, details: ProfileDetails): Profile {
     rebateMoney: details.rebateMoney,
     invitationNum: user.invitation_code,
   }
+}
+
+/** The profile's members in the order `toProfile` writes them, after `result` and `msg`. */
+export const profileMembers = {
+  userId: integer,
+  name: text,
+  tel: text,
+  realName: text,
+  IDCardNumber: text,
+  alipayAccount: text,
+  idDate: text,
+  rebateMoney: number,
+  invitationNum: text,
 }

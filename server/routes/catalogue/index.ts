@@ -1,12 +1,32 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../lib/envelope.ts'
+import { envelope, integer, list, ok, record, text } from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { parseId } from '../../lib/ids.ts'
-import { catalogueRecords } from './records.ts'
+import { cardClassSchema, cardKindSchema, catalogueRecords, faceValueSchema } from './records.ts'
 
-const indexSchema = fields({ type: 16 })
-const kindsSchema = fields({ type: 16, commodityClassId: 32 })
-const faceValuesSchema = fields({ type: 16, commodityId: 32 })
+const indexSchema = {
+  ...fields({ type: 16 }),
+  response: envelope(
+    record({
+      slideshowImg: list(record({ path: text })),
+      notes: list(record({ id: integer, title: text, content: text })),
+      hotCommodityList: list(cardKindSchema),
+      commodityClass: list(cardClassSchema),
+    }),
+  ),
+}
+const classesSchema = {
+  ...fields({ type: 16 }),
+  response: envelope(record({ classList: list(cardClassSchema) })),
+}
+const kindsSchema = {
+  ...fields({ type: 16, commodityClassId: 32 }),
+  response: envelope(list(cardKindSchema)),
+}
+const faceValuesSchema = {
+  ...fields({ type: 16, commodityId: 32 }),
+  response: envelope(list(faceValueSchema)),
+}
 
 /** The catalogue is public: the home page and the category browser load it before any login. */
 export default async function catalogueRoutes(app: FastifyInstance) {
@@ -29,7 +49,7 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     })
   })
 
-  app.post('/mobile/classificationData', { schema: indexSchema }, async (request) => {
+  app.post('/mobile/classificationData', { schema: classesSchema }, async (request) => {
     const records = catalogueRecords(request, publicUrl)
     return ok({ classList: (await catalogue.classes()).map(records.cardClass) })
   })

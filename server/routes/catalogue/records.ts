@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { CardClassesTable } from '../../db/schema.ts'
+import { integer, number, record, text } from '../../lib/envelope.ts'
 import { discountToWire, fenToYuan } from '../../lib/money.ts'
 import { pictureUrl } from '../../lib/pictures.ts'
 import type { CardKind, FaceValue } from '../../services/catalogue.ts'
@@ -36,3 +37,26 @@ export function catalogueRecords(request: FastifyRequest, publicUrl: string) {
     }),
   }
 }
+
+export const cardClassSchema = record({ id: integer, name: text, logo: text })
+
+export const cardKindSchema = record({
+  id: integer,
+  classId: integer,
+  name: text,
+  imgPath: text,
+  discount: number,
+  maintenance: integer,
+  hasCardNumber: integer,
+  cardNumberSize: integer,
+  cardPasswordSize: integer,
+  cardNumberChar: integer,
+  remark: text,
+})
+
+export const faceValueSchema = record({
+  id: integer,
+  faceValue: number,
+  discount: number,
+  maintenance: integer,
+})

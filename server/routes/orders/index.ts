@@ -1,5 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { BAD_REQUEST, ok } from '../../lib/envelope.ts'
+import {
+  BAD_REQUEST,
+  envelope,
+  integer,
+  list,
+  number,
+  ok,
+  record,
+  text,
+} from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { parseId } from '../../lib/ids.ts'
 import { discountToWire, fenToYuan, priceFen } from '../../lib/money.ts'
@@ -7,7 +16,23 @@ import { picturePath } from '../../lib/pictures.ts'
 import { Refusal } from '../../lib/refusal.ts'
 import { CARD_CODE, STATE_FILTERS, type OrderRow } from '../../services/cards.ts'
 
-const schema = fields({ page: 16, type: 16, cardState: 8, date: 32 })
+const orderRecord = record({
+  id: integer,
+  commodityName: text,
+  imgPath: text,
+  feedbackValue: number,
+  discount: number,
+  cardNumber: text,
+  cardPassword: text,
+  cardState: integer,
+  cardStr: text,
+  createTime: text,
+})
+
+const schema = {
+  ...fields({ page: 16, type: 16, cardState: 8, date: 32 }),
+  response: envelope(list(orderRecord)),
+}
 
 function stateOf(row: OrderRow): { cardState: number; cardStr: string } {
   switch (row.status) {

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createSecrets } from '../../lib/secrets.ts'
+import { ON_THREAD_SKIP } from '../../services/cards.ts'
 import { call, createTestApp, verifiedUser, type TestContext } from '../../test/helper.ts'
 
 let ctx: TestContext
@@ -119,5 +121,85 @@ describe('order list', () => {
     const other = await verifiedUser(ctx)
     expect((await list({}, other.token)).data).toEqual([])
     expect((await list({}, '')).msg).toContain('token过期')
+  })
+})
+
+describe('deep pages', () => {
+  // Enough cards that the deepest pages are read off the serving thread.
+  const CARDS = 2 * ON_THREAD_SKIP + 35
+  const STATES = ['processing', 'succeeded', 'failed'] as const
+  const FILTERS: Record<string, string> = { processing: '2', succeeded: '0', failed: '1' }
+  const FIRST_DAY = Date.parse('2025-06-01T08:00:00Z')
+
+  async function seedCards(userId: number) {
+    const [kind] = await ctx.db.selectFrom('face_values').selectAll().limit(1).execute()
+    const sealed = createSecrets(Buffer.alloc(32, 7)).encrypt('1234')
+    const rows = Array.from({ length: CARDS }, (_, i) => ({
+      user_id: userId,
+      kind_id: kind!.kind_id,
+      face_value_id: kind!.id,
+      face_value_fen: kind!.face_value_fen,
+      discount: kind!.discount,
+      card_number: String(i),
+      password_sealed: sealed,
+      fingerprint: `deep-${i}`,
+      status: STATES[i % 3]!,
+      // Most cards on the first day; a few share a time, the id breaks the tie.
+      created_at: new Date(
+        FIRST_DAY + Math.floor(i / 2) * (i < CARDS - 40 ? 10_000 : 3_600_000),
+      ).toISOString(),
+    }))
+    for (let start = 0; start < rows.length; start += 500) {
+      await ctx.db
+        .insertInto('cards')
+        .values(rows.slice(start, start + 500))
+        .execute()
+    }
+  }
+
+  async function expected(userId: number, status?: string, from?: string, to?: string) {
+    const all = await ctx.db
+      .selectFrom('cards')
+      .select(['id', 'status', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+    return all
+      .filter((c) => !status || c.status === status)
+      .filter((c) => !from || (c.created_at >= from && c.created_at < to!))
+      .map((c) => c.id)
+  }
+
+  it('give the same records as a walk over the whole list, past the last page none', async () => {
+    const userId = (await ctx.db.selectFrom('users').select('id').executeTakeFirstOrThrow()).id
+    await seedCards(userId)
+    // A state change moves a card from one filtered list to another.
+    await ctx.db
+      .updateTable('cards')
+      .set({ status: 'succeeded' })
+      .where('fingerprint', 'in', ['deep-0', 'deep-3', 'deep-6'])
+      .execute()
+    const date = '2025-06-01'
+    const range = ctx.services.calendar.parseDay(date)!
+
+    for (const status of [undefined, ...STATES]) {
+      for (const onDay of [false, true]) {
+        const ids = await expected(userId, status, onDay ? range.from : undefined, range.to)
+        const last = Math.ceil(ids.length / 10)
+        for (const page of [1, 2, ON_THREAD_SKIP / 10 + 1, last, last + 1, 99_999]) {
+          const reply = await list({
+            page: String(page),
+            cardState: status ? FILTERS[status]! : '',
+            date: onDay ? date : '',
+          })
+          expect(reply.result).toBe(true)
+          const got = (reply.data as Order[]).map((o) => o.id)
+          expect(got, `${status ?? 'all'} ${onDay ? date : ''} page ${page}`).toEqual(
+            ids.slice((page - 1) * 10, page * 10),
+          )
+        }
+      }
+    }
   })
 })

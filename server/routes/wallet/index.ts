@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { BAD_REQUEST, ok } from '../../lib/envelope.ts'
+import { BAD_REQUEST, envelope, integer, number, ok, record } from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { parseId } from '../../lib/ids.ts'
 import { fenToYuan } from '../../lib/money.ts'
@@ -9,6 +9,20 @@ import type { Withdrawal } from '../../services/wallet.ts'
 import withdraw from './withdraw.ts'
 
 const logSchema = fields({ page: 16, limit: 16, state: 8 })
+
+const walletSchema = { ...fields({}), response: envelope(number) }
+const todaySchema = {
+  ...fields({}),
+  response: envelope(
+    record({
+      shouru: number,
+      chulizhong: integer,
+      bishu: integer,
+      chenggong: integer,
+      shibai: integer,
+    }),
+  ),
+}
 
 const DEFAULT_LIMIT = 10
 const MAX_LIMIT = 50
@@ -32,11 +46,11 @@ export default async function walletRoutes(app: FastifyInstance) {
 
   await app.register(withdraw)
 
-  app.get('/mobile/wallet', session, async (request) =>
+  app.get('/mobile/wallet', { ...session, schema: walletSchema }, async (request) =>
     ok(fenToYuan(await wallet.balance(request.userId, 'wallet'))),
   )
 
-  app.get('/mobile/balanceStatistical', session, async (request) => {
+  app.get('/mobile/balanceStatistical', { ...session, schema: todaySchema }, async (request) => {
     const today = await wallet.today(request.userId)
     return ok({
       shouru: fenToYuan(today.incomeFen),

@@ -1,5 +1,6 @@
 import type { CardClass, CardKind, FaceValueOption, Flag, Id } from '@/api/records'
 import { StoreKey } from '@/app/storeKeys'
+import { createLoad } from '@/behaviours/loadState'
 import type { PageContext, Store } from '@/host/types'
 import { sameValue } from '@/pure/same'
 import type { Maybe } from '@/pure/cards/entry'
@@ -95,6 +96,8 @@ export function createCatalogue(
   const kinds = latestRequest()
   const faceValues = latestRequest()
   const session = () => ({ token: state.token })
+  /** The three picker lists: each picker shows a loading row, then its list or a retry. */
+  const lists = createLoad(ctx)
 
   function takeKindRules(kind: Partial<KindChoice>) {
     state.cardNumberSize = kind.cardNumberSize ?? ''
@@ -110,34 +113,45 @@ export function createCatalogue(
     state.discountPrice = ''
   }
 
-  async function requestClasses(apply: (list: CardClass[]) => void) {
+  function requestClasses(apply: (list: CardClass[]) => void) {
     const ticket = classes.take()
-    const reply = await ctx.api.classificationData({ type: options.requestType() }, session())
-    const list = reply?.data?.classList
-    if (classes.isLatest(ticket) && Array.isArray(list)) apply(list)
+    return lists.send('classes', async () => {
+      const reply = await ctx.api.classificationData({ type: options.requestType() }, session())
+      const list = reply?.data?.classList
+      if (classes.isLatest(ticket) && Array.isArray(list)) apply(list)
+      return reply
+    })
   }
 
-  async function requestKinds(classId: Id, ticket: number, apply: (list: CardKind[]) => void) {
-    const reply = await ctx.api.cardListData(
-      { type: options.requestType(), commodityClassId: classId },
-      session(),
-    )
-    const list = reply?.data
-    if (kinds.isLatest(ticket) && Array.isArray(list)) apply(list)
+  function requestKinds(classId: Id, ticket: number, apply: (list: CardKind[]) => void) {
+    return lists.send('kinds', async () => {
+      const reply = await ctx.api.cardListData(
+        { type: options.requestType(), commodityClassId: classId },
+        session(),
+      )
+      const list = reply?.data
+      if (kinds.isLatest(ticket) && Array.isArray(list)) apply(list)
+      return reply
+    })
   }
 
-  async function requestFaceValues(kindId: Id, ticket: number, opensPicker: boolean) {
-    const reply = await ctx.api.getFaceVlaueData(
-      { type: options.requestType(), commodityId: kindId },
-      session(),
-    )
-    const list: FaceValueOption[] | undefined = reply?.data
-    if (!faceValues.isLatest(ticket) || !Array.isArray(list)) return
-    state.card3List = list.map(faceValueTile)
-    if (opensPicker) state.card3Show = true
+  function requestFaceValues(kindId: Id, ticket: number, opensPicker: boolean) {
+    return lists.send('faceValues', async () => {
+      const reply = await ctx.api.getFaceVlaueData(
+        { type: options.requestType(), commodityId: kindId },
+        session(),
+      )
+      const list: FaceValueOption[] | undefined = reply?.data
+      if (faceValues.isLatest(ticket) && Array.isArray(list)) {
+        state.card3List = list.map(faceValueTile)
+        if (opensPicker) state.card3Show = true
+      }
+      return reply
+    })
   }
 
   return {
+    lists,
     /** The show hook's catalogue requests, sent one after the other without waiting. */
     load(stored: HandOver) {
       const classGiven = stored.classId !== ''

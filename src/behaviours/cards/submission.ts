@@ -1,5 +1,6 @@
 import type { BatchCardFields, SingleCardFields } from '@/api/endpoints'
-import type { PageContext, TimerId } from '@/host/types'
+import { createBusy } from '@/behaviours/busy'
+import type { PageContext } from '@/host/types'
 
 export const SUBMITTING = '正在提交数据，请勿重复提交，请稍等！'
 export const NETWORK_ERROR = '网络错误,请稍后再试'
@@ -24,32 +25,22 @@ export function createCardSubmitter(
   ctx: PageContext,
   state: { commitStatus: boolean; token: string },
 ) {
-  let holder = 0
-  let releaseTimer: TimerId | undefined
-
-  const release = (submission: number) => {
-    if (submission !== holder) return
-    state.commitStatus = false
-    ctx.timers.clearTimeout(releaseTimer)
-    releaseTimer = undefined
-  }
   const toast = (title: string) => ctx.ui.toast({ title, icon: 'none', duration: 2000 })
+  const guard = createBusy(ctx, state, 'commitStatus', {
+    holdMs: GUARD_MS,
+    onBusy: () => toast(SUBMITTING),
+  })
 
   return async function submit(
     form: SingleCardFields | BatchCardFields,
     hooks: SubmitHooks = {},
   ): Promise<SubmitOutcome> {
-    if (state.commitStatus) {
-      toast(SUBMITTING)
-      return 'busy'
-    }
-    const submission = ++holder
-    state.commitStatus = true
-    hooks.onSend?.()
-    const reply = ctx.api.saveCard(form, { token: state.token })
-    releaseTimer = ctx.timers.setTimeout(() => release(submission), GUARD_MS)
-    const answer = await reply
-    release(submission)
+    const sent = await guard.run(async () => {
+      hooks.onSend?.()
+      return { answer: await ctx.api.saveCard(form, { token: state.token }) }
+    })
+    if (!sent) return 'busy'
+    const { answer } = sent
     if (answer === null) {
       toast(NETWORK_ERROR)
       return 'failed'

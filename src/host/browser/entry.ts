@@ -3,6 +3,8 @@ import type { PageEntry } from '../navigator'
 import { createPageScope } from '../pageContext'
 import type { Route } from '../routes'
 import type { AppServices, PageDefinition, Query } from '../types'
+import { reportNoReply } from './connectivity'
+import { withDeadline } from './deadline'
 
 export interface PageModule {
   default: Component
@@ -25,9 +27,23 @@ export interface BrowserEntry extends PageEntry {
 /** Where the host finds a route's view; a page whose code cannot be fetched rejects. */
 export type ViewLoader = (route: Route) => Promise<PageModule>
 
+/** How long a route's code may take to arrive before its navigation gives up. */
+export const PAGE_CODE_DEADLINE_MS = 15_000
+export const PAGE_CODE_UNAVAILABLE = '页面加载失败，请检查网络后重试'
+
+/** A route whose code could not be fetched in time: the navigation leaves everything as it was. */
+export class PageCodeUnavailable extends Error {}
+
 export function browserEntryFactory(services: AppServices, loadView: ViewLoader) {
+  /** A stalled fetch must not hold up the navigations and back actions queued behind it. */
+  const loadInTime = (route: Route) =>
+    withDeadline(loadView(route), PAGE_CODE_DEADLINE_MS).catch((error: unknown) => {
+      reportNoReply()
+      services.ui.toast({ title: PAGE_CODE_UNAVAILABLE, icon: 'none', duration: 2000 })
+      throw new PageCodeUnavailable(`the code of ${route} did not arrive`, { cause: error })
+    })
   return async (route: Route, query: Query, key: number): Promise<BrowserEntry> => {
-    const module = await loadView(route)
+    const module = await loadInTime(route)
     const chrome = reactive<PageChromeState>({ title: '', refreshing: false })
     const scope = createPageScope(services, {
       setTitle: (title) => void (chrome.title = title),

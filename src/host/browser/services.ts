@@ -4,6 +4,7 @@ import type { Settings } from '@/pure/settings'
 import { createStore, readText } from '../store'
 import type { AppServices, Navigation, Timers, Ui } from '../types'
 import { alipayBridge } from './alipayBridge'
+import { observedTransport } from './connectivity'
 import { pickImage } from './filePicker'
 import { imageScanner } from './scanner'
 import { wechatSubstitute } from './wechatSubstitute'
@@ -88,7 +89,7 @@ export function createBrowserServices(settings: Settings, nav: Navigation): AppS
     store,
     api: createApi({
       base: settings.url,
-      transport: fetchTransport(),
+      transport: observedTransport(fetchTransport()),
       readToken: () => readText(store, 'token'),
     }),
     nav,

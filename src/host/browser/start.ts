@@ -5,7 +5,13 @@ import { startApplication } from '../lifecycle'
 import { Navigator } from '../navigator'
 import { RouteTable, type RouteList } from '../routes'
 import type { AppServices, ApplicationHooks, Navigation } from '../types'
-import { browserEntryFactory, type BrowserEntry, type ViewLoader } from './entry'
+import { watchConnectivity } from './connectivity'
+import {
+  browserEntryFactory,
+  PageCodeUnavailable,
+  type BrowserEntry,
+  type ViewLoader,
+} from './entry'
 import HostApp from './HostApp.vue'
 import { BrowserHistory } from './historyPort'
 import { createBrowserServices } from './services'
@@ -35,6 +41,7 @@ export function startHost(start: HostStart, mountPoint = '#app'): Navigator<Brow
     back: (delta) => navigator.back(delta),
     switchTab: (route) => navigator.switchTab(route),
   }
+  watchConnectivity(window)
   const services = createBrowserServices(start.settings, nav)
   const history = new BrowserHistory(
     (steps) => {
@@ -51,7 +58,8 @@ export function startHost(start: HostStart, mountPoint = '#app'): Navigator<Brow
     routes,
     browserEntryFactory(services, start.loadView),
     history,
-    (error) => console.error(error),
+    (error) =>
+      error instanceof PageCodeUnavailable ? console.warn(error.message) : console.error(error),
   )
 
   createApp(HostApp, { navigator, routes, tabBar: start.tabBar }).mount(mountPoint)

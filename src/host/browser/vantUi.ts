@@ -15,10 +15,15 @@ import './vantUi.css'
 import type { ModalOptions, ModalResult, ToastOptions } from '../types'
 
 const SUCCESS_SYMBOL = 'static/images/toast-success.svg'
+/**
+ * Vant stacks each popup above the one opened before it; a toast stands above them all, so one
+ * shown just before a dialog or panel opens is not hidden under it.
+ */
+const TOAST_LAYER = 100_000
 
-export function toast({ title, icon = 'success', duration = 1500 }: ToastOptions): void {
-  if (icon === 'success') showToast({ message: title, duration, icon: SUCCESS_SYMBOL })
-  else showToast({ message: title, duration })
+export function toast({ title, icon, duration = 1500 }: ToastOptions): void {
+  const options = { message: title, duration, zIndex: TOAST_LAYER }
+  showToast(icon === 'success' ? { ...options, icon: SUCCESS_SYMBOL } : options)
 }
 
 export async function modal(options: ModalOptions): Promise<ModalResult> {
@@ -39,7 +44,7 @@ export async function modal(options: ModalOptions): Promise<ModalResult> {
 }
 
 export function showLoading(title = ''): void {
-  showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  showLoadingToast({ message: title, forbidClick: true, duration: 0, zIndex: TOAST_LAYER })
 }
 
 export function hideLoading(): void {

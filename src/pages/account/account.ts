@@ -1,6 +1,7 @@
 import type { Flag, Profile } from '@/api/records'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
+import { createBusy } from '@/behaviours/busy'
 import { readText } from '@/host/store'
 import { definePage, type ModalOptions } from '@/host/types'
 import { brandLayout } from '@/pure/brandLayout'
@@ -55,7 +56,13 @@ export default definePage((ctx) => {
     editCard: true,
     smsCodeSwitch: 1 as Flag | null | undefined,
     company: '',
+    /** The verification is on its way. */
+    verifying: false,
+    /** The code request is on its way. */
+    sendingCode: false,
   })
+  const verifying = createBusy(ctx, state, 'verifying')
+  const sendingCode = createBusy(ctx, state, 'sendingCode')
   // Backend values are mirrored into the store as they arrive, so a read-back that comes after
   // them restores the same values: the backend wins whichever of the two comes first.
   const mirror = createStoreMirror(ctx.store, state, SAVED_KEYS)
@@ -138,26 +145,27 @@ export default definePage((ctx) => {
       if (state.phone === '') return dialog('请输入手机号')
       if (!isPhoneNumber(state.phone)) return dialog('手机格式不正确')
       if (isCountingDown(state.num)) return
-      await sendCodeAndCountDown(ctx, 'account', state.phone, (label) => (state.num = label), false)
+      await sendingCode.run(() =>
+        sendCodeAndCountDown(ctx, 'account', state.phone, (label) => (state.num = label), false),
+      )
     },
     async verify() {
+      if (state.verifying) return
       const failed = problem()
       if (failed) {
         void ctx.ui.modal(failed)
         return
       }
       const token = readText(ctx.store, StoreKey.token)
-      const reply = await ctx.api.realName(
-        {
-          token,
-          name: state.name,
-          IDCardNumber: state.card,
-          alipayAccount: state.alipayAccount,
-          tel: state.phone,
-          code: codeRequired() ? state.code : '',
-        },
-        { token },
-      )
+      const form = {
+        token,
+        name: state.name,
+        IDCardNumber: state.card,
+        alipayAccount: state.alipayAccount,
+        tel: state.phone,
+        code: codeRequired() ? state.code : '',
+      }
+      const reply = await verifying.run(() => ctx.api.realName(form, { token }))
       if (!reply) return
       if (reply.result === true) {
         ctx.ui.toast({ title: reply.msg || '认证成功', icon: 'success', duration: 1500 })

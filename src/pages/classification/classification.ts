@@ -4,6 +4,7 @@ import { showLoginDialog } from '@/app/loginDialog'
 import { isPasswordChannel, isWechatChannel } from '@/pure/settings'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
+import { createLoad, createReloadNotice } from '@/behaviours/loadState'
 import { definePage } from '@/host/types'
 import { replyOrder } from '@/pure/replyOrder'
 import { sameValue } from '@/pure/same'
@@ -13,6 +14,10 @@ export interface ClassPage {
   list: CardKind[]
   /** Its kinds are being requested. */
   loading: boolean
+  /** The latest request for its kinds got no reply. */
+  failed: boolean
+  /** A reply for its kinds has arrived: an empty list is then really empty. */
+  replied: boolean
 }
 
 /** Design units of the window height left to the tab row above the class pages. */
@@ -31,9 +36,12 @@ export default definePage((ctx) => {
 
   const classReplies = replyOrder()
   const kindReplies = replyOrder<number>()
+  const load = createLoad(ctx)
+  const tellReloadFailed = createReloadNotice(ctx)
 
   return {
     state,
+    load,
     onLoad() {
       const height = ctx.system.windowHeight()
       if (Number.isFinite(height) && height > 0) {
@@ -45,10 +53,10 @@ export default definePage((ctx) => {
       setPageTitle(ctx)
       state.token = String(ctx.store.get(StoreKey.token) ?? '')
       if (state.token) {
-        void getClassificationData()
+        void loadClasses()
       } else if (isPasswordChannel(ctx.settings)) {
         void showLoginDialog(ctx)
-        void getClassificationData()
+        void loadClasses()
       }
       if (isWechatChannel(ctx.settings)) void exchangeThenLoad()
     },
@@ -57,6 +65,11 @@ export default definePage((ctx) => {
     tabChange: selectTab,
     getClassificationData,
     getCardListData,
+    /** Asks again for the kinds of the class at `position`, after no reply came. */
+    retryKinds(position: number) {
+      const cardClass = state.tabBars[position]
+      if (cardClass) void getCardListData(position, cardClass.id)
+    },
     goSellCard(classId: Id, id: Id, hasCardNumber: Flag) {
       ctx.store.set(StoreKey.card1Id, classId)
       ctx.store.set(StoreKey.card2Id, id)
@@ -77,7 +90,11 @@ export default definePage((ctx) => {
     const token = await exchangeWechatSession(ctx)
     if (!token) return
     state.token = token
-    await getClassificationData()
+    await loadClasses()
+  }
+
+  function loadClasses() {
+    return load.send('classes', getClassificationData)
   }
 
   async function getClassificationData() {
@@ -88,20 +105,29 @@ export default definePage((ctx) => {
       { token: state.token },
     )
     const classList = reply?.data?.classList
-    if (!Array.isArray(classList) || !classReplies.accept(ticket)) return
+    if (!Array.isArray(classList) || !classReplies.accept(ticket)) return reply
     state.tabBars = classList
-    state.newsList = classList.map(() => ({ list: [], loading: false }))
+    state.newsList = classList.map(() => ({
+      list: [],
+      loading: false,
+      failed: false,
+      replied: false,
+    }))
     const storedPosition = classList.findIndex((c) => sameValue(c.id, stored))
     if (storedPosition >= 0) state.tabIndex = storedPosition
     const cardClass = classList[state.tabIndex]
-    if (cardClass) await getCardListData(state.tabIndex, cardClass.id)
+    if (cardClass) void getCardListData(state.tabIndex, cardClass.id)
+    return reply
   }
 
   /** The reply lands on the page it was asked for, as long as that page still shows the class. */
   async function getCardListData(position: number, classId: Id) {
     const ticket = kindReplies.next()
     const asked = pageShowing(position, classId)
-    if (asked) asked.loading = true
+    if (asked) {
+      asked.loading = true
+      asked.failed = false
+    }
     const reply = await ctx.api.cardListData(
       { type: ctx.settings.type_, commodityClassId: classId },
       { token: state.token },
@@ -109,7 +135,13 @@ export default definePage((ctx) => {
     const page = pageShowing(position, classId)
     if (!page || !kindReplies.accept(ticket, position)) return
     page.loading = false
-    if (Array.isArray(reply?.data)) page.list = reply.data
+    if (reply === null) {
+      page.failed = true
+      if (page.replied) tellReloadFailed()
+      return
+    }
+    page.replied = true
+    if (Array.isArray(reply.data)) page.list = reply.data
   }
 
   /** The class page at `position`, unless a newer class list put another class there. */

@@ -1,7 +1,7 @@
 import type { CommissionRecord } from '@/api/records'
-import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
-import { readText } from '@/host/store'
+import { createLoad } from '@/behaviours/loadState'
+import { createSessionGate } from '@/behaviours/sessionGate'
 import { definePage } from '@/host/types'
 import { fixed } from '@/pure/number'
 
@@ -22,12 +22,17 @@ export default definePage((ctx) => {
     list: [] as CommissionRecord[],
   })
 
+  const load = createLoad(ctx)
+  const session = createSessionGate(ctx)
+
   return {
     state,
+    load,
+    session,
     onShow() {
       setPageTitle(ctx)
-      state.token = readText(ctx.store, StoreKey.token)
-      void getRebateLog()
+      state.token = session.read()
+      void load.send('rebates', getRebateLog)
     },
     figureText,
     toWithdrawDeposit() {
@@ -45,5 +50,6 @@ export default definePage((ctx) => {
     }
     const list = reply?.data?.list
     if (Array.isArray(list)) state.list = list
+    return reply
   }
 })

@@ -1,5 +1,6 @@
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
+import { createBusy } from '@/behaviours/busy'
 import { definePage } from '@/host/types'
 
 /** The contact number of a feedback: eleven digits, the first 1, the second 3, 4, 5, 7 or 8. */
@@ -24,6 +25,7 @@ export function feedbackProblem(form: {
 
 export default definePage((ctx) => {
   const state = ctx.state({ phone: '', title: '', task: '', token: '', submitting: false })
+  const submitting = createBusy(ctx, state, 'submitting')
 
   return {
     state,
@@ -41,12 +43,13 @@ export default definePage((ctx) => {
         await ctx.ui.modal({ title: '提示', content: problem })
         return
       }
-      state.submitting = true
-      const reply = await ctx.api.advicefeedback(
-        { title: state.title, content: state.task, phone: state.phone, type: ctx.settings.type_ },
-        { token: state.token },
-      )
-      state.submitting = false
+      const form = {
+        title: state.title,
+        content: state.task,
+        phone: state.phone,
+        type: ctx.settings.type_,
+      }
+      const reply = await submitting.run(() => ctx.api.advicefeedback(form, { token: state.token }))
       if (!reply) return
       if (reply.result === true) {
         ctx.ui.toast({ title: '提交成功', icon: 'success', duration: 2000 })

@@ -11,6 +11,7 @@ import { exchangeWechatSession } from '@/app/wechatSession'
 import { isChannel, isWechatChannel } from '@/pure/settings'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
+import { createLoad } from '@/behaviours/loadState'
 import { definePage } from '@/host/types'
 import { fixed } from '@/pure/number'
 import { replyOrder } from '@/pure/replyOrder'
@@ -45,13 +46,16 @@ export default definePage((ctx) => {
 
   const homeReplies = replyOrder()
   const noticeReplies = replyOrder()
+  const load = createLoad(ctx)
 
   return {
     state,
+    load,
     onShow() {
       setPageTitle(ctx)
       state.token = String(ctx.store.get(StoreKey.token) ?? '')
-      void loadHome(state.token, true)
+      const token = state.token
+      void load.send('home', () => loadHome(token, true))
       if (isWechatChannel(ctx.settings)) void exchangeThenLoad()
     },
     onShareAppMessage: () => ({ ...SHARE_MESSAGE }),
@@ -102,12 +106,13 @@ export default definePage((ctx) => {
     const noticeTicket = withNoticeTexts ? noticeReplies.next() : 0
     const reply = await ctx.api.indexData({ type: ctx.settings.type_ }, { token })
     const data = reply?.data
-    if (!data || typeof data !== 'object') return
+    if (!data || typeof data !== 'object') return reply
     if (homeReplies.accept(ticket)) applyHomeData(data)
     if (withNoticeTexts && Array.isArray(data.notes) && noticeReplies.accept(noticeTicket)) {
       state.noteContents = data.notes.map((notice) => notice.content)
       state.noteIndex = 0
     }
+    return reply
   }
 
   function applyHomeData(data: IndexData) {

@@ -3,13 +3,16 @@ import { exchangeWechatSession } from '@/app/wechatSession'
 import { isWechatChannel } from '@/pure/settings'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
+import { createLoad } from '@/behaviours/loadState'
 import { definePage } from '@/host/types'
 
 export default definePage((ctx) => {
   const state = ctx.state({ noticeList: [] as Notice[], token: '' })
+  const load = createLoad(ctx)
 
   return {
     state,
+    load,
     onShow() {
       setPageTitle(ctx)
       state.token = String(ctx.store.get(StoreKey.token) ?? '')
@@ -25,9 +28,12 @@ export default definePage((ctx) => {
     await loadNotices(token)
   }
 
-  async function loadNotices(token: string) {
-    const reply = await ctx.api.noticeListPc({ type: ctx.settings.type_ }, { token })
-    const list = reply?.data?.list
-    if (Array.isArray(list)) state.noticeList = list
+  function loadNotices(token: string) {
+    return load.send('notices', async () => {
+      const reply = await ctx.api.noticeListPc({ type: ctx.settings.type_ }, { token })
+      const list = reply?.data?.list
+      if (Array.isArray(list)) state.noticeList = list
+      return reply
+    })
   }
 })

@@ -18,6 +18,7 @@ describe('notice texts from the backend', () => {
           { title: '<img src=x onerror=alert(1)>', content: hostile, createTime: '<i>今天</i>' },
         ],
       }),
+      load: { status: 'ready' },
     } as unknown as PageOf<typeof information>
     const view = mount(InformationView, { props: { page } })
     expect(view.find('.notice__title').text()).toBe('<img src=x onerror=alert(1)>')
@@ -27,7 +28,7 @@ describe('notice texts from the backend', () => {
   })
 
   it('an empty list shows "暂无消息"', () => {
-    const page = { state: reactive({ token: '', noticeList: [] }) }
+    const page = { state: reactive({ token: '', noticeList: [] }), load: { status: 'ready' } }
     const view = mount(InformationView, { props: { page: page as never } })
     expect(view.text()).toContain('暂无消息')
   })

@@ -1,17 +1,22 @@
-import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
-import { readText } from '@/host/store'
+import { createLoad } from '@/behaviours/loadState'
+import { createSessionGate } from '@/behaviours/sessionGate'
 import { definePage } from '@/host/types'
 
 export default definePage((ctx) => {
   const state = ctx.state({ token: '', code: '' })
 
+  const load = createLoad(ctx)
+  const session = createSessionGate(ctx)
+
   return {
     state,
+    load,
+    session,
     onShow() {
       setPageTitle(ctx)
-      state.token = readText(ctx.store, StoreKey.token)
-      void getCode()
+      state.token = session.read()
+      void load.send('code', getCode)
     },
     async copyCode() {
       if (state.code === '') return
@@ -27,5 +32,6 @@ export default definePage((ctx) => {
     const reply = await ctx.api.realData({}, { token: state.token })
     const code = reply?.invitationNum
     if (typeof code === 'string' || typeof code === 'number') state.code = String(code)
+    return reply
   }
 })

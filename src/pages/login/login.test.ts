@@ -13,13 +13,22 @@ describe('login page', () => {
     expect(t.titles).toEqual(['Tavolin'])
   })
 
+  it('opens with the phone number handed over after a registration, and no password', () => {
+    const t = host('7')
+    expect(t.open(login, { phone: '13812345678' }).state).toMatchObject({
+      phone: '13812345678',
+      pwd: '',
+    })
+    expect(t.open(login).state.phone).toBe('')
+  })
+
   describe('consent on channel 7', () => {
     it('blocks the login until the box is ticked, and again once unticked', async () => {
       const t = host('7')
       t.on('/mobile/login', { result: false, msg: '密码错误' })
       const page = t.open(login)
       await page.logIn()
-      expect(t.toasts).toEqual([{ title: '请同意隐私政策', icon: 'success', duration: 2000 }])
+      expect(t.toasts).toEqual([{ title: '请同意隐私政策', icon: 'none', duration: 2000 }])
       page.checkboxChange(['privacy'])
       await page.logIn()
       expect(t.sent('/mobile/login')).toHaveLength(1)

@@ -1,8 +1,9 @@
 import { isBrand } from '@/pure/settings'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
+import { createBusy } from '@/behaviours/busy'
 import { refusalText } from '@/pure/reply'
-import { definePage, type BackSource } from '@/host/types'
+import { definePage, type BackSource, type Query } from '@/host/types'
 import { hasPrivacyConsent, passConsentGate, requiresPrivacyConsent } from '@/behaviours/consent'
 
 const LOGIN_FAILED = '登录失败，请稍后再试'
@@ -14,7 +15,10 @@ export default definePage((ctx) => {
     company: '',
     privacy: false,
     type: -1 as string | number,
+    /** The login request is on its way. */
+    loggingIn: false,
   })
+  const loggingIn = createBusy(ctx, state, 'loggingIn')
 
   return {
     state,
@@ -25,6 +29,10 @@ export default definePage((ctx) => {
     /** The two links stand side by side for one brand and stacked for the others. */
     get linksSideBySide() {
       return isBrand(ctx.settings, 'olvendra')
+    },
+    /** Opened after a registration, with the number just registered. */
+    onLoad(query: Query) {
+      if (query.phone) state.phone = query.phone
     },
     onShow() {
       state.company = ctx.settings.company_
@@ -51,12 +59,11 @@ export default definePage((ctx) => {
       ctx.nav.push('pages/retrieve_password/retrieve_password')
     },
     async logIn() {
-      if (!passConsentGate(ctx, state.privacy)) return
-      const reply = await ctx.api.login({
-        type: 'userCodeLogin',
-        userCode: state.phone,
-        password: state.pwd,
-      })
+      if (state.loggingIn || !passConsentGate(ctx, state.privacy)) return
+      const reply = await loggingIn.run(() =>
+        ctx.api.login({ type: 'userCodeLogin', userCode: state.phone, password: state.pwd }),
+      )
+      if (reply === undefined) return
       const token = reply?.result === true ? reply.data : undefined
       if (typeof token === 'string' && token !== '') {
         ctx.ui.toast({ title: '登录成功', icon: 'success', duration: 2000 })

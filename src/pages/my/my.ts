@@ -3,6 +3,7 @@ import { showLoginDialog } from '@/app/loginDialog'
 import { isChannel, isPasswordChannel, isWechatChannel, type Settings } from '@/pure/settings'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
+import { createLoad } from '@/behaviours/loadState'
 import { readText } from '@/host/store'
 import { definePage } from '@/host/types'
 import { displayName, profileText } from '@/pure/profile'
@@ -94,16 +95,19 @@ export default definePage((ctx) => {
 
   async function loadName(token: string) {
     const profile = await ctx.api.realData({}, { token })
-    if (!profile) return
+    if (!profile) return profile
     takeInviter(profile)
     const name = displayName(profile)
     if (name !== undefined) state.name = name
+    return profile
   }
 
   const shareMessage = () => userCentreShare(state.inviter)
+  const load = createLoad(ctx)
 
   return {
     state,
+    load,
     get avatar() {
       return isChannel(ctx.settings, 3) ? USER_PICTURE : state.avatarUrl || state.error
     },
@@ -121,7 +125,7 @@ export default definePage((ctx) => {
       state.token = readText(ctx.store, StoreKey.token)
       if (isPasswordChannel(ctx.settings)) {
         if (state.token === '') void showLoginDialog(ctx)
-        else void loadName(state.token)
+        else void load.send('name', () => loadName(state.token))
       }
       if (isWechatChannel(ctx.settings)) {
         void identifyThroughWechat(ctx, {

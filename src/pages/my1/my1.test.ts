@@ -113,18 +113,18 @@ describe('user centre: balance and figures', () => {
   })
 
   it.each([
-    ['no balance', { msg: '' }],
-    ['an empty balance', { data: '' }],
-    ['no reply', NO_REPLY],
-  ])('drops the balance to 0.00 on each show and keeps it there on %s', async (_, reply) => {
+    ['no balance', { msg: '' }, '0.00'],
+    ['an empty balance', { data: '' }, '0.00'],
+    ['no reply', NO_REPLY, '12.50'],
+  ])('keeps the balance shown while it reloads, then shows %s as %s', async (_, reply, shown) => {
     const t = host('7', { store: { token: 'tok' } })
     const page = t.open(my1)
     await t.flush()
     t.on('/mobile/wallet', () => reply)
     page.onShow()
-    expect(page.walletText).toBe('0.00')
+    expect(page.walletText).toBe('12.50')
     await t.flush()
-    expect(page.walletText).toBe('0.00')
+    expect(page.walletText).toBe(shown)
   })
 
   it('asks for a login when the wallet reply tells of an expired session', async () => {

@@ -2,9 +2,9 @@ import type { BalanceStatistics, Profile } from '@/api/records'
 import { isExpiredSession } from '@/api/session'
 import { showLoginDialog } from '@/app/loginDialog'
 import { isChannel, isPasswordChannel, isWechatChannel } from '@/pure/settings'
-import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
-import { readText } from '@/host/store'
+import { createLoad } from '@/behaviours/loadState'
+import { createSessionGate } from '@/behaviours/sessionGate'
 import { definePage } from '@/host/types'
 import { fixed } from '@/pure/number'
 import { displayName, profileText } from '@/pure/profile'
@@ -82,23 +82,25 @@ export default definePage((ctx) => {
     if (name !== undefined) state.name = name
   }
 
+  /** The balance shown stays until the reply replaces it; a reply without one shows 0.00. */
   async function loadWallet(token: string) {
-    state.wallet = 0
     const reply = await ctx.api.wallet({}, { token })
-    if (!reply) return
+    if (!reply) return reply
+    state.wallet = 0
     if (isExpiredSession(reply)) {
       void showLoginDialog(ctx)
-      return
+      return reply
     }
     const balance = Number(reply.data)
     if (reply.data !== null && reply.data !== '' && Number.isFinite(balance)) state.wallet = balance
+    return reply
   }
 
   async function loadFigures(token: string) {
     const reply = await ctx.api.balanceStatistical({}, { token })
     const figures = reply?.data
-    if (!figures) return
-    for (const { key } of FIGURES) state[key] = figures[key] ?? 0
+    if (figures) for (const { key } of FIGURES) state[key] = figures[key] ?? 0
+    return reply
   }
 
   function identify() {
@@ -114,9 +116,13 @@ export default definePage((ctx) => {
   }
 
   const shareMessage = () => userCentreShare(state.inviter)
+  const load = createLoad(ctx)
+  const session = createSessionGate(ctx, { askEveryShow: true })
 
   return {
     state,
+    load,
+    session,
     figures: FIGURES,
     get avatar() {
       if (isChannel(ctx.settings, 3)) return USER_PICTURE
@@ -144,18 +150,13 @@ export default definePage((ctx) => {
       state.company = ctx.settings.company_
       state.type = ctx.settings.type_
       setPageTitle(ctx)
-      const token = readText(ctx.store, StoreKey.token)
+      const token = session.read()
       state.token = token
-      if (isPasswordChannel(ctx.settings)) {
-        if (token === '') {
-          void showLoginDialog(ctx)
-          return
-        }
-        void loadName(token)
-      }
+      if (session.signedOut) return
+      if (isPasswordChannel(ctx.settings)) void loadName(token)
       if (isWechatChannel(ctx.settings)) identify()
-      void loadWallet(token)
-      void loadFigures(token)
+      void load.send('wallet', () => loadWallet(token))
+      void load.send('figures', () => loadFigures(token))
     },
     onShareAppMessage: shareMessage,
     goWithdrawal() {

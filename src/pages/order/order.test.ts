@@ -107,7 +107,7 @@ describe('order tab', () => {
       expect(t.sent(LIST).map((r) => r.fields.page)).toEqual(['1', '2', '3', '1', '2'])
     })
 
-    it('keeps the page advanced after a lost reply and ends on a reply without a list', async () => {
+    it('asks again for a page that got no reply, and ends on a reply without a list', async () => {
       const t = host()
       t.on(LIST, { data: [record(1)] })
       const page = t.open(order)
@@ -116,13 +116,13 @@ describe('order tab', () => {
       page.onReachBottom()
       t.pending(LIST)[0]!.fail()
       await t.flush()
-      expect(page.state).toMatchObject({ page: 2, noOrder: false })
+      expect(page.state).toMatchObject({ page: 2, noOrder: false, nextPage: 'failed' })
       expect(t.toasts).toEqual([])
 
       page.onReachBottom()
       t.pending(LIST)[0]!.respond({ msg: '' })
       await t.flush()
-      expect(lastFields(t).page).toBe('3')
+      expect(lastFields(t).page).toBe('2')
       expect(page.state.noOrder).toBe(true)
       expect(page.state.orderList.map((r) => r.id)).toEqual([1])
     })

@@ -8,10 +8,15 @@ export default definePage((ctx) => {
 
   return {
     state,
+    load: list.load,
+    session: list.session,
     onShow() {
       state.company = ctx.settings.company_
       selectHandedOverTab()
       list.show()
+    },
+    onHide() {
+      list.hide()
     },
     onReachBottom() {
       void list.actions.getNewOrderList()

@@ -7,8 +7,13 @@ export default definePage((ctx) => {
 
   return {
     state,
+    load: list.load,
+    session: list.session,
     onShow() {
       list.show()
+    },
+    onHide() {
+      list.hide()
     },
     onReachBottom() {
       void list.actions.getNewOrderList()

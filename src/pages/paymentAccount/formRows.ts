@@ -5,7 +5,15 @@ export type EditableField = 'account' | 'paymentName' | 'code'
 
 export type FormRow =
   | { kind: 'text'; label: string; value: string }
-  | { kind: 'input'; label: string; value: string; field: EditableField; placeholder: string }
+  | {
+      kind: 'input'
+      label: string
+      value: string
+      field: EditableField
+      placeholder: string
+      /** "numeric" for a field that takes digits only: the digit keyboard opens. */
+      inputmode?: 'numeric'
+    }
   | { kind: 'code'; label: string; value: string; button: string | number }
 
 export interface FormRowSource {
@@ -31,13 +39,12 @@ export function formRows(
   if (layout === 'none') return []
   const plain = layout === 'plain'
   const shown = (label: string, value: string): FormRow => ({ kind: 'text', label, value })
-  const input = (label: string, field: EditableField, placeholder: string): FormRow => ({
-    kind: 'input',
-    label,
-    value: form[field],
-    field,
-    placeholder,
-  })
+  const input = (
+    label: string,
+    field: EditableField,
+    placeholder: string,
+    inputmode?: 'numeric',
+  ): FormRow => ({ kind: 'input', label, value: form[field], field, placeholder, inputmode })
 
   const rows: FormRow[] = [shown(plain ? '姓名:' : '真实姓名:', form.name)]
   if (form.paymentCode === 'alipay') {
@@ -49,7 +56,7 @@ export function formRows(
   if (form.paymentCode === 'bank') {
     rows.push(
       input('开户银行:', 'paymentName', '请输入开户银行'),
-      input('银行卡号:', 'account', '请输入银行卡号'),
+      input('银行卡号:', 'account', '请输入银行卡号', 'numeric'),
     )
   }
   if (editing) rows.push(shown(plain ? '手机号码:' : '手机号:', form.phone))

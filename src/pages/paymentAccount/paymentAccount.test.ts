@@ -148,13 +148,30 @@ describe('payment account form: checks', () => {
 
   it.each([
     ['', '6222 0000', '请输入开户银行'],
-    ['工商银行', '6222 0000', '卡号应该是纯数字'],
     ['工商银行', '6222-0000', '卡号应该是纯数字'],
     ['工商银行', '６２２２', '卡号应该是纯数字'],
+    ['工商银行', '6222\t0000', '卡号应该是纯数字'],
+    ['工商银行', '   ', '账号不能为空'],
     ['工商银行', '62220000', null],
+    ['工商银行', '6222 0000', null],
+    ['工商银行', ' 6222\u00a00000\u3000 ', null],
   ])('bank %j with card %j → %s', async (name, account, message) => {
-    const { t } = await submitWith({ paymentCode: 'bank' }, { name, account })
+    const { t, page } = await submitWith({ paymentCode: 'bank' }, { name, account })
     expect(t.lastModal()?.options ?? null).toEqual(message && { title: '提示', content: message })
+    if (message === null) {
+      expect(t.sent('/mobile/account')[0]!.fields.account).toBe('62220000')
+      expect(page.state.account).toBe('62220000')
+      expect(t.store.get('paymentAccount_account')).toBe('62220000')
+    }
+  })
+
+  it('opens the digit keyboard for a bank card number and not for an Alipay account', async () => {
+    const bank = await openForm({ query: { paymentCode: 'bank' } })
+    const alipay = await openForm({ query: { paymentCode: 'alipay' } })
+    const accountRow = (rows: ReturnType<typeof bank.page.rows>) =>
+      rows.find((row) => row.kind === 'input' && row.field === 'account')
+    expect(accountRow(bank.page.rows())).toMatchObject({ inputmode: 'numeric' })
+    expect(accountRow(alipay.page.rows())).not.toHaveProperty('inputmode', 'numeric')
   })
 
   it('asks for the code when editing while codes are in use', async () => {

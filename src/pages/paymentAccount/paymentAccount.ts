@@ -1,6 +1,7 @@
 import type { Flag, PaymentCode } from '@/api/records'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
+import { createBusy } from '@/behaviours/busy'
 import { readText } from '@/host/store'
 import { definePage, type Query } from '@/host/types'
 import { brandLayout } from '@/pure/brandLayout'
@@ -43,6 +44,9 @@ function alipayProblem(account: string): string | null {
   return isPhoneNumber(account) || isEmail ? null : '支付宝账号应该是手机号或者邮箱'
 }
 
+/** Blanks as a card number is printed and typed: spaces, no-break and full-width spaces. */
+const PRINTED_BLANKS = /[ \u00a0\u3000]/g
+
 function bankProblem(bankName: string, cardNumber: string): string | null {
   if (bankName === '') return '请输入开户银行'
   return /^[0-9]+$/.test(cardNumber) ? null : '卡号应该是纯数字'
@@ -63,13 +67,16 @@ export default definePage((ctx) => {
     company: '',
     /** The account is on its way, or saved and the page about to close. */
     submitting: false,
+    /** The code request is on its way. */
+    sendingCode: false,
   })
+  const submitting = createBusy(ctx, state, 'submitting')
+  const sendingCode = createBusy(ctx, state, 'sendingCode')
   const mirror = createStoreMirror(ctx.store, state, {
     paymentCode: StoreKey.paymentAccount_paymentCode,
     paymentName: StoreKey.paymentAccount_paymentName,
     account: StoreKey.paymentAccount_account,
   })
-  let codeRequested = false
 
   const isEditing = () => state.paymentId !== ''
   const needsCode = () => isEditing() && sameValue(state.smsCodeSwitch, 1)
@@ -106,39 +113,46 @@ export default definePage((ctx) => {
       else mirror.set(field, value)
     },
     async getCode() {
-      if (!isEditing() || isCountingDown(state.num) || codeRequested) return
-      codeRequested = true
-      await sendCodeAndCountDown(
-        ctx,
-        'alipayAccount',
-        state.phone,
-        (label) => (state.num = label),
-        false,
+      if (!isEditing() || isCountingDown(state.num)) return
+      await sendingCode.run(() =>
+        sendCodeAndCountDown(
+          ctx,
+          'alipayAccount',
+          state.phone,
+          (label) => (state.num = label),
+          false,
+        ),
       )
-      codeRequested = false
     },
     async submit() {
       if (state.submitting) return
+      // A card number typed in groups, as printed, is the same number.
+      if (state.paymentCode === 'bank')
+        mirror.set('account', state.account.replace(PRINTED_BLANKS, ''))
       const problem = accountProblem()
       if (problem) {
         void ctx.ui.modal({ title: '提示', content: problem })
         return
       }
-      state.submitting = true
-      const reply = await ctx.api.account({
+      const form = {
         token: readText(ctx.store, StoreKey.token),
         account: state.account,
         code: state.code,
         paymentName: state.paymentName,
         paymentCode: state.paymentCode as PaymentCode,
         id: state.paymentId,
+      }
+      const reply = await submitting.run(async (lease) => {
+        const answer = await ctx.api.account(form)
+        // Saved: the page goes back in a moment, and the button stays busy until then.
+        if (answer?.result === true) lease.keep()
+        return answer
       })
       if (reply?.result === true) {
         if (reply.msg) ctx.ui.toast({ title: reply.msg, icon: 'success', duration: 1500 })
         ctx.timers.setTimeout(() => ctx.nav.back(), RETURN_DELAY)
         return
       }
-      state.submitting = false
       if (reply?.msg) ctx.ui.toast({ title: reply.msg, icon: 'none', duration: 1500 })
     },
   }

@@ -1,7 +1,7 @@
 import type { WithdrawLogEntry } from '@/api/records'
-import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
-import { readText } from '@/host/store'
+import { createLoad } from '@/behaviours/loadState'
+import { createSessionGate } from '@/behaviours/sessionGate'
 import { definePage } from '@/host/types'
 import { sameValue } from '@/pure/same'
 
@@ -23,24 +23,36 @@ export default definePage((ctx) => {
   })
   /** Only the latest request may fill the list: it is always the selected tab's. */
   let latestRequest = 0
+  const load = createLoad(ctx)
+  const session = createSessionGate(ctx)
 
   return {
     state,
+    load,
+    session,
     onShow() {
       setPageTitle(ctx)
-      state.token = readText(ctx.store, StoreKey.token)
-      void getList()
+      state.token = session.read()
+      getList()
     },
     recordStateText,
+    /** Each tab's list is its own content: a placeholder until that tab's first reply. */
+    get listStatus() {
+      return load.statusOf(`tab${state.current}`)
+    },
     changeTab(index: TabIndex) {
       state.current = index
-      void getList()
+      getList()
     },
   }
 
-  async function getList() {
-    const request = ++latestRequest
-    const reply = await ctx.api.withdrawLogByState({ state: state.current }, { token: state.token })
-    if (request === latestRequest && Array.isArray(reply?.data)) state.list = reply.data
+  function getList() {
+    const tab = state.current
+    void load.send(`tab${tab}`, async () => {
+      const request = ++latestRequest
+      const reply = await ctx.api.withdrawLogByState({ state: tab }, { token: state.token })
+      if (request === latestRequest && Array.isArray(reply?.data)) state.list = reply.data
+      return reply
+    })
   }
 })

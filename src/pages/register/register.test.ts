@@ -145,16 +145,19 @@ describe('register page: registering', () => {
     expect(t.navigations).toEqual([])
   })
 
-  it('gives way to the login page 2000 ms after success, storing no token', async () => {
+  it('gives way to the login page 2000 ms after success with the number registered, storing no token', async () => {
     const t = host()
     t.on('/mobile/register', { result: true, msg: '注册成功' })
     const page = openForm(t)
     await page.register()
     expect(t.toasts).toEqual([{ title: '注册成功', icon: 'success', duration: 2000 }])
+    page.input('phone', '13900000000')
     t.clock.advance(1999)
     expect(t.navigations).toEqual([])
     t.clock.advance(1)
-    expect(t.navigations).toEqual([{ kind: 'replace', route: 'pages/login/login', query: {} }])
+    expect(t.navigations).toEqual([
+      { kind: 'replace', route: 'pages/login/login', query: { phone: PHONE } },
+    ])
     expect(t.store.get('token')).toBe('')
   })
 
@@ -179,8 +182,8 @@ describe('register page: consent on channel 7', () => {
     expect(t.sent('/mobile/generateVeriCode')).toEqual([])
     expect(t.sent('/mobile/register')).toEqual([])
     expect(t.toasts).toEqual([
-      { title: '请同意隐私政策', icon: 'success', duration: 2000 },
-      { title: '请同意隐私政策', icon: 'success', duration: 2000 },
+      { title: '请同意隐私政策', icon: 'none', duration: 2000 },
+      { title: '请同意隐私政策', icon: 'none', duration: 2000 },
     ])
     page.checkboxChange(['privacy'])
     await page.register()

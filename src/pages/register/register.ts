@@ -1,4 +1,5 @@
 import type { Flag } from '@/api/records'
+import { createBusy } from '@/behaviours/busy'
 import { passConsentGate } from '@/behaviours/consent'
 import { CODE_BUTTON_LABEL } from '@/behaviours/countdown'
 import { signUpPage } from '@/behaviours/signUp'
@@ -18,7 +19,13 @@ export default definePage((ctx) => {
     company: '',
     privacy: false,
     type: -1 as string | number,
+    /** The registration is on its way. */
+    registering: false,
+    /** The code request is on its way. */
+    sendingCode: false,
   })
+  const registering = createBusy(ctx, state, 'registering')
+  const sendingCode = createBusy(ctx, state, 'sendingCode')
 
   const form = signUpPage(ctx, state)
 
@@ -47,22 +54,31 @@ export default definePage((ctx) => {
     checkboxChange: form.checkboxChange,
     privacyClick: form.privacyClick,
     goLogin: form.goLogin,
-    sendCode: () => sendSignUpCode(ctx, state, 'register'),
+    sendCode: () => sendingCode.run(() => sendSignUpCode(ctx, state, 'register')),
     async register() {
-      if (!passConsentGate(ctx, state.privacy)) return
+      if (state.registering || !passConsentGate(ctx, state.privacy)) return
       if (!isPhoneNumber(state.phone)) {
         void ctx.ui.modal({ content: '手机格式不正确', showCancel: false })
         return
       }
-      const reply = await ctx.api.register({
-        userCode: state.phone,
+      const phone = state.phone
+      const fields = {
+        userCode: phone,
         veri: state.code,
         invitationNum: state.invite,
         password: state.password,
-        phone: state.phone,
+        phone,
         type: String(ctx.settings.type_),
+      }
+      const reply = await registering.run(async (lease) => {
+        const answer = await ctx.api.register(fields)
+        // Registered: the page leaves for the login page, and the button stays busy until then.
+        if (answer?.result === true) lease.keep()
+        return answer
       })
-      form.answered(reply, { success: '注册成功', failure: '注册失败，请稍后再试' })
+      if (reply === undefined) return
+      // The login page opens with the number just registered; the password is typed again.
+      form.answered(reply, { success: '注册成功', failure: '注册失败，请稍后再试' }, { phone })
     },
   }
 })

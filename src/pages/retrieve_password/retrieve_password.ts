@@ -1,3 +1,4 @@
+import { createBusy } from '@/behaviours/busy'
 import { passConsentGate } from '@/behaviours/consent'
 import { CODE_BUTTON_LABEL } from '@/behaviours/countdown'
 import { signUpPage } from '@/behaviours/signUp'
@@ -15,7 +16,13 @@ export default definePage((ctx) => {
     company: '',
     privacy: false,
     type: -1 as string | number,
+    /** The new password is on its way. */
+    resetting: false,
+    /** The code request is on its way. */
+    sendingCode: false,
   })
+  const resetting = createBusy(ctx, state, 'resetting')
+  const sendingCode = createBusy(ctx, state, 'sendingCode')
 
   const form = signUpPage(ctx, state)
 
@@ -41,19 +48,22 @@ export default definePage((ctx) => {
     checkboxChange: form.checkboxChange,
     privacyClick: form.privacyClick,
     goLogin: form.goLogin,
-    sendCode: () => sendSignUpCode(ctx, state, 'retrievePassword'),
+    sendCode: () => sendingCode.run(() => sendSignUpCode(ctx, state, 'retrievePassword')),
     async retrievePassword() {
-      if (!passConsentGate(ctx, state.privacy)) return
+      if (state.resetting || !passConsentGate(ctx, state.privacy)) return
       const content = problem()
       if (content) {
         void ctx.ui.modal({ content, showCancel: false })
         return
       }
-      const reply = await ctx.api.retrievePassword({
-        veri: state.code,
-        password: state.password,
-        phone: state.phone,
+      const fields = { veri: state.code, password: state.password, phone: state.phone }
+      const reply = await resetting.run(async (lease) => {
+        const answer = await ctx.api.retrievePassword(fields)
+        // Reset: the page leaves for the login page, and the button stays busy until then.
+        if (answer?.result === true) lease.keep()
+        return answer
       })
+      if (reply === undefined) return
       form.answered(reply, { success: '重设密码成功', failure: '重设密码失败，请稍后再试' })
     },
   }

@@ -462,6 +462,17 @@ describe('sell-card page: submit checks', () => {
     expect(t.modals).toHaveLength(0)
   })
 
+  it('confirms with the count and the total of the cards sent from the chosen tab', async () => {
+    const { page } = await readyPage()
+    Object.assign(page.state, { cardNumber: '1234', cardPsd: '567' })
+    void page.commit()
+    expect(page.receipt).toBe('共1张，预计到账 85.00元')
+    Object.assign(page.state, { current: 1, cards: '1111222\n3333444\n5555666' })
+    void page.commit()
+    expect(page.state.commitMemuShow).toBe(true)
+    expect(page.receipt).toBe('共3张，预计到账 255.00元')
+  })
+
   it('arranges and checks a password-only batch one password a line', async () => {
     const { t, page } = await readyPage({
       kinds: [kind(11, { hasCardNumber: 1, cardNumberSize: 0, cardPasswordSize: 3 })],

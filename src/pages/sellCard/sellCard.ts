@@ -23,8 +23,8 @@ import {
   type Maybe,
 } from '@/pure/cards/entry'
 import { cardEntryView } from '@/pure/cards/entryView'
-import { tileOffer, type FaceValueTile } from '@/pure/cards/price'
-import { clearSent, saveCardForm, sentCards } from '@/pure/cards/saveCard'
+import { receiptText, tileOffer, type FaceValueTile } from '@/pure/cards/price'
+import { clearSent, saveCardForm, sentCards, sentCount } from '@/pure/cards/saveCard'
 import { scanCode } from '@/behaviours/cards/scan'
 import { askAfterSuccess, createCardSubmitter } from '@/behaviours/cards/submission'
 import { profileText } from '@/pure/profile'
@@ -114,6 +114,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    lists: catalogue.lists,
     get consentLabels() {
       return consentLabels(state.company)
     },
@@ -122,6 +123,10 @@ export default definePage((ctx) => {
       return CONSENT_BOXES.filter((box) => state[box])
     },
     entry: cardEntryView(state, { page: 'sellCard', anyLength: ANY_LENGTH_LIMIT }),
+    /** The confirmation's count and total, if every card is accepted. */
+    get receipt() {
+      return receiptText(sentCount(state.cards, sentCards(state.current)), state.discountPrice)
+    },
     /** The face value tiles as offered: open, under maintenance, or left out. */
     get faceValueTiles() {
       return state.card3List

@@ -274,6 +274,7 @@ describe('simplified sell-card page: checks and submission', () => {
     Object.assign(page.state, { current: 1, cards: ' 12 3\n4\u00a05\n' })
     void page.commit()
     expect(page.state.commitMemuShow).toBe(true)
+    expect(page.receipt).toBe('共2张，预计到账 170.00元')
     void page.commitCard()
     expect(t.sent('/mobile/saveCard')[0]!.fields).toMatchObject({
       cards: ' 12 3\n4\u00a05\n',

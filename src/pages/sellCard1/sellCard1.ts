@@ -1,6 +1,7 @@
 import { showLoginDialog } from '@/app/loginDialog'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
+import { createBusy } from '@/behaviours/busy'
 import { definePage } from '@/host/types'
 import {
   createCatalogue,
@@ -11,7 +12,8 @@ import {
 } from '@/behaviours/cards/catalogue'
 import { batchProblem, cardRules, singleCardProblem } from '@/pure/cards/entry'
 import { cardEntryView } from '@/pure/cards/entryView'
-import { clearSent, saveCardForm, sentCards } from '@/pure/cards/saveCard'
+import { receiptText } from '@/pure/cards/price'
+import { clearSent, saveCardForm, sentCards, sentCount } from '@/pure/cards/saveCard'
 import { scanCode } from '@/behaviours/cards/scan'
 import { askAfterSuccess, createCardSubmitter } from '@/behaviours/cards/submission'
 import { profileText } from '@/pure/profile'
@@ -43,7 +45,10 @@ export default definePage((ctx) => {
     /** The application type from the authorization link. */
     type: '',
     commitStatus: false,
+    /** A photo is being taken or read. */
+    recognising: false,
   })
+  const recognising = createBusy(ctx, state, 'recognising')
 
   const catalogue = createCatalogue(ctx, state, {
     requestType: () => state.type,
@@ -86,6 +91,26 @@ export default definePage((ctx) => {
     return entry ? { title: '提交', content: entry } : null
   }
 
+  async function recognisePhoto() {
+    const picture = await ctx.images.takePhoto()
+    if (!picture) return
+    ctx.ui.showLoading('正在识别中')
+    const reply = await ctx.api.readImgText(picture, { commodityId: state.card2Id })
+    ctx.ui.hideLoading()
+    if (reply === null) {
+      toast('照片上传失败')
+      return
+    }
+    const line = reply.result === true ? recognisedLine(reply.data) : null
+    if (line === null) {
+      toast('识别失败')
+      return
+    }
+    toast('识别成功')
+    state.cards += line
+    countLines()
+  }
+
   async function scanInto(field: 'cardNumber' | 'cardPsd') {
     const code = await scanCode(ctx, isApplyType(-1))
     if (code) state[field] = code
@@ -93,7 +118,12 @@ export default definePage((ctx) => {
 
   return {
     state,
+    lists: catalogue.lists,
     entry: cardEntryView(state, { page: 'sellCard1' }),
+    /** The confirmation's count and total, if every card is accepted. */
+    get receipt() {
+      return receiptText(sentCount(state.cards, sentCards(state.current)), state.discountPrice)
+    },
 
     onShow() {
       setPageTitle(ctx)
@@ -132,25 +162,7 @@ export default definePage((ctx) => {
     scanningCard: () => scanInto('cardNumber'),
     scanningPsd: () => scanInto('cardPsd'),
 
-    async photo() {
-      const picture = await ctx.images.takePhoto()
-      if (!picture) return
-      ctx.ui.showLoading('正在识别中')
-      const reply = await ctx.api.readImgText(picture, { commodityId: state.card2Id })
-      ctx.ui.hideLoading()
-      if (reply === null) {
-        toast('照片上传失败')
-        return
-      }
-      const line = reply.result === true ? recognisedLine(reply.data) : null
-      if (line === null) {
-        toast('识别失败')
-        return
-      }
-      toast('识别成功')
-      state.cards += line
-      countLines()
-    },
+    photo: () => recognising.run(recognisePhoto),
 
     goProblems: () => ctx.nav.push('pages/problem_often/problem_often'),
     jumpagreement: () => ctx.nav.push('pages/agreement/agreement'),

@@ -1,5 +1,6 @@
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
+import { createBusy } from '@/behaviours/busy'
 import { readText } from '@/host/store'
 import { definePage } from '@/host/types'
 import { USER_PICTURE } from '@/behaviours/userCentre'
@@ -14,7 +15,10 @@ export default definePage((ctx) => {
     id: '',
     token: '',
     company: '',
+    /** The new password is on its way. */
+    updating: false,
   })
+  const updating = createBusy(ctx, state, 'updating')
 
   async function loadUserId() {
     const profile = await ctx.api.realData({}, { token: state.token })
@@ -34,14 +38,13 @@ export default definePage((ctx) => {
       state[field] = value
     },
     async updatePassword() {
+      if (state.updating) return
       if (state.newPsd !== state.newPsd1) {
         void ctx.ui.modal({ title: '提示', content: '输入的两次新密码不一致', showCancel: true })
         return
       }
-      const reply = await ctx.api.updatePwd(
-        { id: state.id, oldpwd: state.oldPsd, newpwd: state.newPsd },
-        { token: state.token },
-      )
+      const form = { id: state.id, oldpwd: state.oldPsd, newpwd: state.newPsd }
+      const reply = await updating.run(() => ctx.api.updatePwd(form, { token: state.token }))
       if (!reply) return
       if (reply.result === true) {
         ctx.ui.toast({ title: '修改成功', icon: 'success', duration: 2000 })

@@ -66,8 +66,46 @@ describe('settings page', () => {
     expect(t.modals.map((m) => m.options)).toEqual([LOGIN_DIALOG])
   })
 
+  /** The balances the question names, as the backend holds them. */
+  function holding(t: ReturnType<typeof host>, wallet: unknown, rebateMoney: unknown) {
+    t.on('/mobile/wallet', wallet === NO_REPLY ? NO_REPLY : { result: true, data: wallet })
+    t.on('/mobile/realData', rebateMoney === NO_REPLY ? NO_REPLY : { result: true, rebateMoney })
+  }
+
+  it.each([
+    [177.5, 0, '账户中还有177.50元未提现，注销后将无法提现。确定要注销账号吗？'],
+    [0, 0.05, '账户中还有0.05元未提现，注销后将无法提现。确定要注销账号吗？'],
+    [0.1, 0.2, '账户中还有0.30元未提现，注销后将无法提现。确定要注销账号吗？'],
+    [12.34, NO_REPLY, '账户中还有12.34元未提现，注销后将无法提现。确定要注销账号吗？'],
+    [0, 0, '确定要注销账号吗？'],
+    [null, undefined, '确定要注销账号吗？'],
+    [NO_REPLY, NO_REPLY, '确定要注销账号吗？'],
+  ])('wallet %j and commission %j: the question reads %j', async (wallet, rebate, content) => {
+    const t = host('7')
+    holding(t, wallet, rebate)
+    t.modalAnswers.push('cancel')
+    const page = t.open(userInfo)
+    await page.cancelAccount()
+    expect(t.modals.map((m) => m.options)).toEqual([{ title: '提示！', content, showCancel: true }])
+    expect(t.sent('/mobile/wallet')[0]!.headers.token).toBe('tok')
+    expect(t.loading).toBeNull()
+    expect(t.sent('/mobile/cancellation')).toEqual([])
+  })
+
+  it('asks once for a double tap', async () => {
+    const t = host('7')
+    holding(t, 5, 0)
+    const page = t.open(userInfo)
+    void page.cancelAccount()
+    void page.cancelAccount()
+    await t.flush()
+    expect(t.modals).toHaveLength(1)
+    expect(t.sent('/mobile/wallet')).toHaveLength(1)
+  })
+
   it('cancels the account once confirmed and accepted', async () => {
     const t = host('7')
+    holding(t, 0, 0)
     t.on('/mobile/cancellation', { result: true, msg: '注销成功' })
     t.modalAnswers.push('confirm')
     const page = t.open(userInfo)
@@ -93,6 +131,7 @@ describe('settings page', () => {
     ['without reply', NO_REPLY, '网络错误,请稍后再试'],
   ])('keeps the user logged in when the cancellation is %s', async (_, reply, title) => {
     const t = host('7')
+    holding(t, 0, 0)
     t.on('/mobile/cancellation', () => reply)
     t.modalAnswers.push('confirm')
     await t.open(userInfo).cancelAccount()
@@ -104,6 +143,7 @@ describe('settings page', () => {
 
   it('does nothing when the cancellation is not confirmed', async () => {
     const t = host('7')
+    holding(t, 0, 0)
     t.modalAnswers.push('cancel')
     await t.open(userInfo).cancelAccount()
     expect(t.sent('/mobile/cancellation')).toEqual([])

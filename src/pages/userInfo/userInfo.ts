@@ -1,12 +1,15 @@
 import { isChannel, isPasswordChannel } from '@/pure/settings'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
+import { createBusy } from '@/behaviours/busy'
 import { readText } from '@/host/store'
 import { definePage } from '@/host/types'
+import { toFen, yuanText } from '@/pure/money'
 import { displayName } from '@/pure/profile'
 import { USER_PICTURE } from '@/behaviours/userCentre'
 
 const LEAVE_AFTER_CANCELLATION_MS = 2000
+const CANCEL_QUESTION = '确定要注销账号吗？'
 
 export default definePage((ctx) => {
   const state = ctx.state({
@@ -14,7 +17,10 @@ export default definePage((ctx) => {
     company: '',
     type: -1 as string | number,
     token: '',
+    /** The cancellation is on its way. */
+    cancelling: false,
   })
+  const cancelling = createBusy(ctx, state, 'cancelling')
 
   async function nameFromWechat() {
     const code = await ctx.wechat.login()
@@ -23,11 +29,25 @@ export default definePage((ctx) => {
     if (info?.nickName) state.name = info.nickName
   }
 
+  /** The question, naming the money still in the account, which could not be withdrawn after. */
+  async function cancellationQuestion(): Promise<string> {
+    const [wallet, profile] = await Promise.all([
+      ctx.api.wallet({}, { token: state.token }),
+      ctx.api.realData({}, { token: state.token }),
+    ])
+    const leftFen = toFen(wallet?.data ?? 0) + toFen(profile?.rebateMoney ?? 0)
+    if (leftFen === 0) return CANCEL_QUESTION
+    return `账户中还有${yuanText(leftFen)}元未提现，注销后将无法提现。${CANCEL_QUESTION}`
+  }
+
   async function nameFromProfile() {
     const profile = await ctx.api.realData({}, { token: state.token })
     const name = profile ? displayName(profile) : undefined
     if (name !== undefined) state.name = name
   }
+
+  /** The question is being prepared or shown; a second tap asks nothing more. */
+  let asking = false
 
   return {
     state,
@@ -55,13 +75,16 @@ export default definePage((ctx) => {
       ctx.nav.push('pages/login/login')
     },
     async cancelAccount() {
-      const { confirm } = await ctx.ui.modal({
-        title: '提示！',
-        content: '确定要注销账号吗？',
-        showCancel: true,
-      })
+      if (asking || state.cancelling) return
+      asking = true
+      ctx.ui.showLoading()
+      const content = await cancellationQuestion()
+      ctx.ui.hideLoading()
+      const { confirm } = await ctx.ui.modal({ title: '提示！', content, showCancel: true })
+      asking = false
       if (!confirm) return
-      const reply = await ctx.api.cancellation({}, { token: state.token })
+      const reply = await cancelling.run(() => ctx.api.cancellation({}, { token: state.token }))
+      if (reply === undefined) return
       if (!reply) {
         ctx.ui.toast({ title: '网络错误,请稍后再试', icon: 'none', duration: 2000 })
         return

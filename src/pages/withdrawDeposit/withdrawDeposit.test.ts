@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestHost } from '@/host/test/testHost'
+import { createTestHost, NO_REPLY } from '@/host/test/testHost'
 import withdrawDeposit from './withdrawDeposit'
 
 async function openPage(profile: object = { rebateMoney: 12 }) {
@@ -13,10 +13,15 @@ async function openPage(profile: object = { rebateMoney: 12 }) {
 describe('quick withdrawal', () => {
   it.each([
     [{ rebateMoney: 12 }, '12.0'],
-    [{ rebateMoney: 3.25 }, '3.3'],
+    [{ rebateMoney: 3.25 }, '3.2'],
+    [{ rebateMoney: 0.05 }, '0.0'],
+    [{ rebateMoney: 0.99 }, '0.9'],
+    [{ rebateMoney: 12.34 }, '12.3'],
+    [{ rebateMoney: 1.1 }, '1.1'],
+    [{ rebateMoney: '0.3' }, '0.3'],
     [{ rebateMoney: null }, '0.0'],
     [{}, '0.0'],
-  ])('shows the balance of %j with one decimal', async (profile, shown) => {
+  ])('shows the balance of %j with one decimal, rounded down', async (profile, shown) => {
     const t = createTestHost({ store: { token: 'tk' } })
     t.on('/mobile/realData')
     const page = t.open(withdrawDeposit)
@@ -56,10 +61,24 @@ describe('quick withdrawal', () => {
     expect(page.balanceText()).toBe('6.5')
 
     t.on('/mobile/withdrawDeposit', { result: false, msg: '余额不足' })
+    t.on('/mobile/realData', { rebateMoney: 0.5 })
     page.setMoney('50')
     await page.submit()
+    await t.flush()
     expect(t.toasts.at(-1)).toEqual({ title: '余额不足', icon: 'none', duration: 2000 })
     expect(page.state.money).toBe('50')
+    expect(page.balanceText()).toBe('0.5')
+  })
+
+  it('asks for the balance again when a withdrawal gets no reply, and keeps the last one shown', async () => {
+    const { t, page } = await openPage({ rebateMoney: 12 })
+    t.on('/mobile/withdrawDeposit', NO_REPLY)
+    t.on('/mobile/realData', NO_REPLY)
+    page.setMoney('5')
+    await page.submit()
+    await t.flush()
+    expect(t.sent('/mobile/realData')).toHaveLength(2)
+    expect(page.balanceText()).toBe('12.0')
   })
 
   it('sends one withdrawal for a quick double tap', async () => {

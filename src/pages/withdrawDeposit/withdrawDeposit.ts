@@ -1,9 +1,11 @@
-import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
-import { readText } from '@/host/store'
+import { createBusy } from '@/behaviours/busy'
+import { createLoad } from '@/behaviours/loadState'
+import { createSessionGate } from '@/behaviours/sessionGate'
 import { definePage } from '@/host/types'
 import { isAmountText } from '@/pure/amount'
-import { fixed } from '@/pure/number'
+import { tenthsDown } from '@/pure/money'
+import { replyOrder } from '@/pure/replyOrder'
 
 function amountProblem(money: string): string | null {
   if (money === '') return '请输入提现金额'
@@ -21,14 +23,23 @@ export default definePage((ctx) => {
     withdrawing: false,
   })
 
+  const load = createLoad(ctx)
+  const session = createSessionGate(ctx)
+  const withdrawing = createBusy(ctx, state, 'withdrawing')
+  /** The balance is asked for on every show and after every withdrawal; the newest answer stays. */
+  const balanceReplies = replyOrder()
+
   return {
     state,
+    load,
+    session,
     onShow() {
       setPageTitle(ctx)
-      state.token = readText(ctx.store, StoreKey.token)
-      void getBalance()
+      state.token = session.read()
+      void load.send('balance', getBalance)
     },
-    balanceText: () => fixed(Number(state.rebateMoney), 1),
+    /** Rounded down: a figure above the balance would be refused when withdrawn. */
+    balanceText: () => tenthsDown(state.rebateMoney),
     setMoney(value: string) {
       state.money = value
     },
@@ -39,13 +50,15 @@ export default definePage((ctx) => {
         void ctx.ui.modal({ title: '提现', content: problem })
         return
       }
-      state.withdrawing = true
-      const reply = await ctx.api.withdrawDeposit({ amount: state.money }, { token: state.token })
-      state.withdrawing = false
+      const amount = state.money
+      const reply = await withdrawing.run(() =>
+        ctx.api.withdrawDeposit({ amount }, { token: state.token }),
+      )
+      // Whatever the answer, the balance on screen follows the backend's.
+      void load.send('balance', getBalance)
       if (reply?.result === true) {
         ctx.ui.toast({ title: '提现成功', icon: 'success', duration: 2000 })
         state.money = ''
-        void getBalance()
       } else if (reply?.msg) {
         ctx.ui.toast({ title: reply.msg, icon: 'none', duration: 2000 })
       }
@@ -56,9 +69,12 @@ export default definePage((ctx) => {
   }
 
   async function getBalance() {
+    const ticket = balanceReplies.next()
     const reply = await ctx.api.realData({}, { token: state.token })
-    if (!reply) return
+    if (!reply) return reply
+    if (!balanceReplies.accept(ticket)) return reply
     const balance = reply.rebateMoney
     state.rebateMoney = balance === null || balance === undefined ? '' : String(balance)
+    return reply
   }
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PaymentAccount, WithdrawLogEntry } from '@/api/records'
 import { createTestHost, type TestHost } from '@/host/test/testHost'
+import { arrivalLine, withdrawnFen } from './arrival'
 import { logLine } from './logLine'
 import withdrawal from './withdrawal'
 
@@ -175,32 +176,62 @@ describe('withdrawal page: withdrawing', () => {
     expect(page.state.paymentIndex).toBe(1)
   })
 
-  it('after a success clears the amount and reloads the log from page 1', async () => {
-    const { t, page } = await openPage({ logs: entries(10) })
+  it('after a success clears the amount and reloads the balance and the log from page 1', async () => {
+    const { t, page } = await openPage({ wallet: 277.5, logs: entries(10) })
     page.getWithdrawLogList()
     await t.flush()
     expect(page.state.page).toBe(3)
     t.on('/mobile/withdrawDeposit', { result: true, msg: 'ok' })
     t.on('/mobile/withdrawLogList', { result: true, data: { list: [entry(0)] } })
+    t.on('/mobile/wallet', { data: 227.5 })
     page.state.withdrawalValue = '50'
     page.choosePayment(0)
     await t.flush()
 
     expect(t.lastModal()?.options).toMatchObject({ title: '提示', content: '提现请求已提交' })
     expect(page.state.withdrawalValue).toBe('')
+    expect(page.balanceText()).toBe('227.50')
     expect(logRequests(t).at(-1)!.fields).toEqual({ page: '1', limit: '10' })
     expect(page.state.withdrawLogList).toEqual([entry(0)])
     expect(page.state.page).toBe(2)
   })
 
-  it('shows a refusal as a text toast and keeps the amount', async () => {
-    const { t, page } = await openPage()
+  it('shows a refusal as a text toast, keeps the amount and shows the balance held now', async () => {
+    const { t, page } = await openPage({ wallet: 277.5 })
     t.on('/mobile/withdrawDeposit', { result: false, msg: '余额不足' })
-    page.state.withdrawalValue = '50'
+    t.on('/mobile/wallet', { data: 77.5 })
+    page.state.withdrawalValue = '200'
     page.choosePayment(0)
     await t.flush()
     expect(t.toasts).toEqual([{ title: '余额不足', icon: 'none', duration: 2000 }])
-    expect(page.state.withdrawalValue).toBe('50')
+    expect(page.state.withdrawalValue).toBe('200')
+    expect(page.balanceText()).toBe('77.50')
+    expect(logRequests(t)).toHaveLength(1)
+  })
+
+  it('keeps the newest balance when the answers come back out of order', async () => {
+    const { t, page } = await openPage({ wallet: 277.5 })
+    t.on('/mobile/wallet')
+    t.on('/mobile/withdrawDeposit', { result: true })
+    page.onShow!()
+    page.state.withdrawalValue = '100'
+    page.choosePayment(0)
+    await t.flush()
+    const [onShow, afterWithdrawal] = t.pending('/mobile/wallet')
+    afterWithdrawal!.respond({ data: 177.5 })
+    await t.flush()
+    onShow!.respond({ data: 277.5 })
+    await t.flush()
+    expect(page.balanceText()).toBe('177.50')
+  })
+
+  it('asks for the balance again when the amount is above the one shown', async () => {
+    const { t, page } = await withdraw('150', 100)
+    expect(t.lastModal()?.options.content).toBe('提现金额不能大于钱包余额100')
+    expect(t.sent('/mobile/wallet')).toHaveLength(2)
+    expect(page.balanceText()).toBe('100.00')
+    const other = await withdraw('12.55')
+    expect(other.t.sent('/mobile/wallet')).toHaveLength(1)
   })
 
   it('sends one request at a time, however quickly the picker is used again', async () => {
@@ -225,6 +256,77 @@ describe('withdrawal page: withdrawing', () => {
     page.choosePayment(0)
     expect(t.sent('/mobile/withdrawDeposit')).toHaveLength(0)
     expect(t.modals).toHaveLength(0)
+  })
+
+  it.each([
+    ['tavolin', 'pages/paymentList/paymentList', {}],
+    ['quesset', 'pages/paymentAccount/paymentAccount', { paymentCode: 'alipay' }],
+    ['olvendra', 'pages/paymentAccount/paymentAccount', { paymentCode: 'alipay' }],
+    ['acme', 'pages/paymentList/paymentList', {}],
+  ])(
+    'brand %s without accounts asks for one instead of an empty picker, and leads to %s',
+    async (company, route, query) => {
+      const { t, page } = await openPage({ company, payments: [] })
+      page.state.withdrawalValue = '50'
+      page.openPicker()
+      expect(page.state.pickerVisible).toBe(false)
+      expect(t.lastModal()?.options).toMatchObject({ title: '提示', content: '请先添加收款账号' })
+      t.lastModal()!.confirm()
+      await t.flush()
+      expect(t.navigations.at(-1)).toEqual({ kind: 'push', route, query })
+      expect(t.sent('/mobile/withdrawDeposit')).toHaveLength(0)
+    },
+  )
+
+  it('goes nowhere when the request for an account is cancelled, or before the accounts are known', async () => {
+    const { t, page } = await openPage({ payments: [] })
+    page.openPicker()
+    t.lastModal()!.cancel()
+    await t.flush()
+    expect(t.navigations).toHaveLength(0)
+
+    const fresh = createTestHost({ settings: { company_: 'tavolin' }, store: { token: 'tk' } })
+    fresh.on('/mobile/payments')
+    const unanswered = fresh.open(withdrawal)
+    unanswered.openPicker()
+    expect(fresh.modals).toHaveLength(0)
+    expect(unanswered.state.pickerVisible).toBe(false)
+  })
+})
+
+describe('withdrawal page: what arrives', () => {
+  const line = (amount: string, kinds: ('alipay' | 'bank')[], wallet = 277.5, bankFee = 2) =>
+    arrivalLine({ amount, wallet, bankFee, kinds })
+
+  it.each([
+    ['100', ['alipay', 'bank'], '支付宝到账100.00元；银行卡到账98.00元（手续费2元）'],
+    ['100', ['bank', 'alipay'], '支付宝到账100.00元；银行卡到账98.00元（手续费2元）'],
+    ['100', ['alipay'], '支付宝到账100.00元'],
+    ['12.', ['bank'], '银行卡到账10.00元（手续费2元）'],
+    ['1.5', ['bank'], '银行卡到账0.00元（手续费2元）'],
+    ['', ['alipay', 'bank'], ''],
+    ['0', ['alipay'], ''],
+    ['12.55', ['alipay'], ''],
+    ['100', [], ''],
+  ] as const)('amount %j to %j → %j', (amount, kinds, text) => {
+    expect(line(amount, [...kinds])).toBe(text)
+  })
+
+  it('counts the whole balance, fen included, for the balance rounded down to 0.1 yuan', () => {
+    expect(withdrawnFen('12.3', 12.34)).toBe(1234)
+    expect(withdrawnFen('12.2', 12.34)).toBe(1220)
+    expect(withdrawnFen('12.3', 12.3)).toBe(1230)
+    expect(withdrawnFen('0.9', 0.99)).toBe(99)
+    expect(line('277.5', ['alipay', 'bank'], 277.55)).toBe(
+      '支付宝到账277.55元；银行卡到账275.55元（手续费2元）',
+    )
+  })
+
+  it('follows the typed amount, the accounts and the fee as they arrive', async () => {
+    const { page } = await openPage({ wallet: 277.5, payments: [alipay, bank] })
+    expect(page.arrival()).toBe('')
+    page.setWithdrawalValue('100')
+    expect(page.arrival()).toBe('支付宝到账100.00元；银行卡到账98.00元（手续费2元）')
   })
 })
 

@@ -1,12 +1,17 @@
 import type { PaymentAccount, PaymentCode, WithdrawLogEntry } from '@/api/records'
 import { isBrand } from '@/pure/settings'
 import { setPageTitle } from '@/app/title'
+import { createBusy } from '@/behaviours/busy'
+import { createLoad } from '@/behaviours/loadState'
+import { createSessionGate } from '@/behaviours/sessionGate'
 import { definePage, type TimerId } from '@/host/types'
 import { accountShort } from '@/pure/account'
 import { isAmountText } from '@/pure/amount'
 import { brandLayout } from '@/pure/brandLayout'
 import { fixed } from '@/pure/number'
+import { replyOrder } from '@/pure/replyOrder'
 import { sameValue } from '@/pure/same'
+import { arrivalLine } from './arrival'
 import { logLine } from './logLine'
 
 const LOG_PAGE_SIZE = 10
@@ -34,36 +39,58 @@ export default definePage((ctx) => {
     pickerVisible: false,
     /** A withdrawal request is on its way; no second one starts until it is answered. */
     withdrawing: false,
+    /** The latest log page asked for: on its way, or gone without a reply. */
+    logRequest: 'idle' as 'idle' | 'loading' | 'failed',
   })
   /** Counts log resets, so that a page asked for before the latest reset is dropped. */
   let logGeneration = 0
+  /** The balance is asked for on every show and after every withdrawal; the newest answer stays. */
+  const walletReplies = replyOrder()
+  /** The accounts have been answered at least once, so an empty list means there are none. */
+  let paymentsKnown = false
   let refreshCheck: TimerId | null = null
+  const load = createLoad(ctx)
+  const session = createSessionGate(ctx)
+  const withdrawing = createBusy(ctx, state, 'withdrawing')
 
   return {
     state,
+    load,
+    session,
     onShow() {
       state.company = ctx.settings.company_
       setPageTitle(ctx, '钱包提现')
+      session.read()
       state.walletRecordHeight = logAreaHeight()
-      void getPayments()
-      void getWallet()
-      void getWithdrawLogList()
-      void getSysConfig()
+      void load.send('payments', getPayments)
+      void load.send('wallet', getWallet)
+      void load.send('log', getWithdrawLogList)
+      void load.send('config', getSysConfig)
       startRefreshCheck()
     },
     onPullDownRefresh() {
       resetWithdrawLogParam()
-      void getWithdrawLogList()
+      void load.send('log', getWithdrawLogList)
     },
     layout: () => brandLayout(state.company),
     balanceText: () => fixed(state.wallet, 2),
     logLines: () => state.withdrawLogList.map(logLine),
+    /** What arrives on each kind of account the user has, for the amount typed. */
+    arrival: () =>
+      arrivalLine({
+        amount: state.withdrawalValue,
+        wallet: state.wallet,
+        bankFee: state.bankWithdrawalPoundage,
+        kinds: state.payments.map((payment) => payment.code),
+      }),
     getWithdrawLogList,
     setWithdrawalValue(value: string) {
       state.withdrawalValue = value
     },
     openPicker() {
-      if (!state.withdrawing) state.pickerVisible = true
+      if (state.withdrawing || !paymentsKnown) return
+      if (state.payments.length > 0) state.pickerVisible = true
+      else void askForAccount()
     },
     closePicker() {
       state.pickerVisible = false
@@ -87,6 +114,14 @@ export default definePage((ctx) => {
       if (short) updatePaymentAccount(code)
       else toPaymentAccount(code)
     },
+  }
+
+  /** No payout account yet: the way to add one is what the page's own "添加" opens. */
+  async function askForAccount() {
+    const { confirm } = await ctx.ui.modal({ title: '提示', content: '请先添加收款账号' })
+    if (!confirm) return
+    if (brandLayout(state.company) === 'boxed') toPaymentAccount('alipay')
+    else ctx.nav.push('pages/paymentList/paymentList')
   }
 
   function toPaymentAccount(code: PaymentCode) {
@@ -117,8 +152,9 @@ export default definePage((ctx) => {
     const reply = await ctx.api.payments({
       single: isBrand(ctx.settings, 'quesset') ? 'true' : 'false',
     })
-    if (!reply) return
+    if (!reply) return reply
     const payments = Array.isArray(reply.data) ? reply.data : []
+    paymentsKnown = true
     state.payments = payments
     state.paymentNames = payments.map(
       (payment) => `${payment.name}(${accountShort(String(payment.account ?? ''))})`,
@@ -128,25 +164,33 @@ export default definePage((ctx) => {
       if (payment.code === 'alipay') state.alipayAccountShort = short
       if (payment.code === 'bank') state.bankAccountShort = short
     }
+    return reply
   }
 
   async function getWallet() {
+    const ticket = walletReplies.next()
     const reply = await ctx.api.wallet({})
-    const balance = reply?.data
-    if (balance === null || balance === undefined || balance === '') return
+    if (!reply || !walletReplies.accept(ticket)) return reply
+    const balance = reply.data
+    if (balance === null || balance === undefined || balance === '') return reply
     if (Number.isFinite(Number(balance))) state.wallet = Number(balance)
+    return reply
   }
 
   async function getSysConfig() {
     const reply = await ctx.api.sysConfig({ element: 'bankWithdrawalPoundage' })
     const value = reply?.data?.value
     if (value !== undefined && value !== null) state.bankWithdrawalPoundage = value
+    return reply
   }
 
-  function withdrawalProblem(amount: string): string | null {
-    if (amount === '' || Number(amount) === 0) return '请填写提现金额'
-    if (!isAmountText(amount)) return '提现金额最多保留一位小数'
-    if (Number(amount) > state.wallet) return `提现金额不能大于钱包余额${state.wallet}`
+  /** The first check the amount fails; `namesBalance` when it names the balance shown. */
+  function withdrawalProblem(amount: string): { content: string; namesBalance?: true } | null {
+    if (amount === '' || Number(amount) === 0) return { content: '请填写提现金额' }
+    if (!isAmountText(amount)) return { content: '提现金额最多保留一位小数' }
+    if (Number(amount) > state.wallet) {
+      return { content: `提现金额不能大于钱包余额${state.wallet}`, namesBalance: true }
+    }
     return null
   }
 
@@ -156,43 +200,51 @@ export default definePage((ctx) => {
     const amount = state.withdrawalValue
     const problem = withdrawalProblem(amount)
     if (problem) {
-      void ctx.ui.modal({ title: '提示', content: problem })
+      void ctx.ui.modal({ title: '提示', content: problem.content })
+      // The balance named may be out of date: show the one the backend holds now.
+      if (problem.namesBalance) void load.send('wallet', getWallet)
       return
     }
-    state.withdrawing = true
-    const reply = await ctx.api.withdrawDeposit({ amount, paymentId: account.id })
-    state.withdrawing = false
+    const reply = await withdrawing.run(() =>
+      ctx.api.withdrawDeposit({ amount, paymentId: account.id }),
+    )
+    // Whatever the answer, the figures on screen follow the backend's.
+    void load.send('wallet', getWallet)
     if (!reply) return
     if (reply.result === true) {
       void ctx.ui.modal({ title: '提示', content: '提现请求已提交' })
       state.withdrawalValue = ''
       resetWithdrawLogParam()
-      void getWithdrawLogList()
+      void load.send('log', getWithdrawLogList)
     } else if (reply.msg) {
       ctx.ui.toast({ title: reply.msg, icon: 'none', duration: 2000 })
     }
   }
 
+  /** The log starts again at page 1; what it shows stays until page 1 arrives. */
   function resetWithdrawLogParam() {
     logGeneration += 1
     state.page = 1
     state.allData = false
-    state.withdrawLogList = []
   }
 
   async function getWithdrawLogList() {
-    if (state.allData) return
+    if (state.allData) return undefined
     const generation = logGeneration
     const page = state.page
+    state.logRequest = 'loading'
     const reply = await ctx.api.withdrawLogPage({ page, limit: state.limit })
     ctx.ui.stopPullDownRefresh()
     // A page asked for before a reset, or already appended by another load, is not listed twice.
-    if (generation !== logGeneration || page !== state.page) return
+    if (generation !== logGeneration || page !== state.page) return reply
+    state.logRequest = reply ? 'idle' : 'failed'
     const list = reply?.result === true ? reply.data?.list : undefined
-    if (!Array.isArray(list)) return
+    if (!Array.isArray(list)) return reply
     if (list.length < state.limit) state.allData = true
-    state.withdrawLogList.push(...list)
+    if (page === 1) state.withdrawLogList = list
+    else state.withdrawLogList.push(...list)
     state.page += 1
+    return reply
   }
 
   /** One check per page instance: at the first show, then every 5 s until the page ends. */
@@ -205,7 +257,7 @@ export default definePage((ctx) => {
   function timeFresh() {
     if (state.withdrawLogList.some((entry) => sameValue(entry.state, 0))) {
       resetWithdrawLogParam()
-      void getWithdrawLogList()
+      void load.send('log', getWithdrawLogList, { quiet: true })
     }
   }
 })

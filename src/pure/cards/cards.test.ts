@@ -8,8 +8,8 @@ import {
   singleCardProblem,
   type CardRules,
 } from './entry'
-import { faceValueTile, tileOffer } from './price'
-import { saveCardForm, type CardEntry } from './saveCard'
+import { faceValueTile, receiptText, tileOffer } from './price'
+import { saveCardForm, sentCount, type CardEntry } from './saveCard'
 
 const pairs = (numberSize: number, passwordSize: number): CardRules => ({
   withNumbers: true,
@@ -32,6 +32,34 @@ describe('face value tiles', () => {
   ])('%d at %d pays %s, shown as %s折', (faceValue, discount, price, shown) => {
     const tile = faceValueTile({ id: 1, faceValue, discount, maintenance: 0 })
     expect(tile).toMatchObject({ discountPrice: price, discount: shown })
+  })
+
+  it.each([
+    [1, 100, 0.955, '共1张，预计到账 95.50元'],
+    [1000, 100, 0.955, '共1000张，预计到账 95500.00元'],
+    [1000, 10, 0.955, '共1000张，预计到账 9550.00元'],
+    [3, 1, 0.955, '共3张，预计到账 2.85元'],
+    [1000, 1, 0.815, '共1000张，预计到账 810.00元'],
+    [3, 30, 0.815, '共3张，预计到账 73.35元'],
+    [1000, 5, 0.825, '共1000张，预计到账 4130.00元'],
+    [3, 1, 0.875, '共3张，预计到账 2.64元'],
+    [3, 100, 0.925, '共3张，预计到账 277.50元'],
+  ])(
+    '%d cards of %d at %d: %s, the count times the price row',
+    (count, faceValue, discount, text) => {
+      const tile = faceValueTile({ id: 1, faceValue, discount, maintenance: 0 })
+      expect(receiptText(count, tile.discountPrice)).toBe(text)
+    },
+  )
+
+  it.each([
+    ['', 'single', 1],
+    ['a 1\nb 2', 'single', 1],
+    ['a 1\nb 2\nc 3', 'batch', 3],
+    ['a 1\nb 2\n', 'batch', 2],
+    ['a\u00a01\n \n\u00a0\nb 2\n', 'batch', 2],
+  ] as const)('%j sent as %s counts %d cards', (cards, sent, count) => {
+    expect(sentCount(cards, sent)).toBe(count)
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import type { Flag } from '@/api/records'
 import { hasCardNumbers, isKnownCardFlag, requiredLength, type Maybe } from './entry'
+import { sameValue } from '@/pure/same'
 import { cardTips, type CardTips } from './tips'
 
 export interface EntryViewState {
@@ -8,10 +9,14 @@ export interface EntryViewState {
   cardPasswordSize: Maybe<Flag>
   commitMemuShow: boolean
   tips: boolean
+  /** The kind's character class, on the page that filters by it. */
+  cardNumberChar?: Maybe<Flag>
 }
 
 export interface CardEntryView {
   readonly withNumbers: boolean
+  /** The kind takes digits only (character class 0): the fields open the digit keyboard. */
+  readonly digitsOnly: boolean
   readonly numberMaxlength: number | undefined
   readonly passwordMaxlength: number | undefined
   /** The batch area is offered for the two known flags, and hidden under either panel. */
@@ -31,6 +36,9 @@ export function cardEntryView(
   return {
     get withNumbers() {
       return hasCardNumbers(state.hasCardNumber)
+    },
+    get digitsOnly() {
+      return sameValue(state.cardNumberChar, 0)
     },
     get numberMaxlength() {
       return requiredLength(state.cardNumberSize) || options.anyLength

@@ -1,4 +1,5 @@
 import type { FaceValueOption } from '@/api/records'
+import { toFen } from '@/pure/money'
 import { fixed } from '@/pure/number'
 import { sameValue } from '@/pure/same'
 
@@ -17,6 +18,15 @@ export function faceValueTile(option: FaceValueOption): FaceValueTile {
     discountPrice: fixed(Number(option.faceValue) * fraction, 2),
     discount: fixed(fraction * 10, 2),
   }
+}
+
+/**
+ * The confirmation's receipt: "共3张，预计到账 277.50元", the count times the per-card price as
+ * the "回收价" row shows it, so that the two never disagree; counted in fen.
+ */
+export function receiptText(count: number, discountPrice: string): string {
+  const totalFen = count * toFen(discountPrice)
+  return `共${count}张，预计到账 ${fixed(totalFen / 100, 2)}元`
 }
 
 /** The discount of the chosen option as the "面值" row shows it. */

@@ -51,6 +51,12 @@ export function sentCards(current: number): SentCards {
   return current === 1 ? 'batch' : 'single'
 }
 
+/** How many cards a submission sends: one, or the batch's lines that hold anything. */
+export function sentCount(cards: string, sent: SentCards): number {
+  if (sent === 'single') return 1
+  return cards.split('\n').filter((line) => line.trim() !== '').length
+}
+
 /** "继续转让" empties what was sent and nothing else. */
 export function clearSent(
   entry: Pick<CardEntry, 'cardNumber' | 'cardPsd' | 'cards'>,

@@ -10,8 +10,12 @@ export function dialog(page: Page, content?: string | RegExp): Locator {
 }
 
 /** Waits for a toast with this text. */
-export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
-  await expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible()
+export async function expectToast(
+  page: Page,
+  text: string | RegExp,
+  options: { timeout?: number } = {},
+): Promise<void> {
+  await expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible(options)
 }
 
 export function tab(page: Page, text: string): Locator {

@@ -1,0 +1,87 @@
+import http from 'node:http'
+import { setTimeout as sleep } from 'node:timers/promises'
+
+export interface Request {
+  path: string
+  headers: Record<string, string>
+  body: string
+}
+
+export interface OpenLoopResult {
+  offered: number
+  /** Answers per second over the time from the first send to the last answer. */
+  answeredRate: number
+  errors: number
+  /** Milliseconds from each request's scheduled time to its complete answer, sorted. */
+  latencies: Float64Array
+}
+
+export function percentile(sorted: Float64Array, p: number): number {
+  if (sorted.length === 0) return Number.NaN
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
+}
+
+/**
+ * Sends requests on a fixed schedule, `rate` a second, whether or not earlier ones have been
+ * answered (an open loop, as independent users send them), and measures each latency from the
+ * time the request was due, so a server that falls behind shows every queued millisecond.
+ * A closed loop (a fixed number of connections waiting for their answers) sends less as the
+ * server slows and hides that time.
+ */
+export async function openLoop(
+  baseUrl: string,
+  options: { rate: number; seconds: number; request: (index: number) => Request },
+): Promise<OpenLoopResult> {
+  const { hostname, port } = new URL(baseUrl)
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 512 })
+  const total = Math.round(options.rate * options.seconds)
+  const latencies = new Float64Array(total)
+  const interval = 1000 / options.rate
+  let errors = 0
+  let answered = 0
+  let lastAnswer = 0
+
+  const send = (index: number, due: number) =>
+    new Promise<void>((resolve) => {
+      const { path, headers, body } = options.request(index)
+      const done = (ok: boolean) => {
+        const now = performance.now()
+        latencies[index] = now - due
+        lastAnswer = now
+        answered++
+        if (!ok) errors++
+        resolve()
+      }
+      const request = http.request(
+        { agent, hostname, port, path, method: 'POST', headers },
+        (response) => {
+          response.on('data', () => {})
+          response.on('end', () => done(response.statusCode === 200))
+          response.on('error', () => done(false))
+        },
+      )
+      request.on('error', () => done(false))
+      request.end(body)
+    })
+
+  const inFlight: Promise<void>[] = []
+  const start = performance.now() + 5
+  let next = 0
+  while (next < total) {
+    const now = performance.now()
+    while (next < total && start + next * interval <= now) {
+      inFlight.push(send(next, start + next * interval))
+      next++
+    }
+    await sleep(Math.max(0, Math.min(1, start + next * interval - performance.now())))
+  }
+  await Promise.all(inFlight)
+  agent.destroy()
+  latencies.sort()
+  return {
+    offered: options.rate,
+    answeredRate: (answered * 1000) / (lastAnswer - start),
+    errors,
+    latencies,
+  }
+}

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest'
+import { readBuildSettings } from './settings'
+import { shellPlugin } from './shellPlugin'
+
+const shell = '<html data-brand="%APP_BRAND%"><title>%APP_TITLE%</title><h1>%APP_TITLE%</h1></html>'
+
+function render(env: Record<string, string>): string {
+  const hook = shellPlugin(readBuildSettings(env)).transformIndexHtml
+  if (typeof hook !== 'function') throw new Error('no transformIndexHtml hook')
+  return hook.call({} as never, shell, {} as never) as string
+}
+
+describe('page shell', () => {
+  it('carries the build title and the brand key that selects the colours', () => {
+    expect(render({ APP_BRAND: 'olvendra' })).toBe(
+      '<html data-brand="olvendra"><title>Olvendra</title><h1>Olvendra</h1></html>',
+    )
+  })
+
+  it('escapes what it writes', () => {
+    expect(render({ APP_BRAND: 'a"b', APP_TITLE: '<卡&券>' })).toBe(
+      '<html data-brand="a&#34;b"><title>&#60;卡&#38;券&#62;</title><h1>&#60;卡&#38;券&#62;</h1></html>',
+    )
+  })
+})

@@ -1,0 +1,58 @@
+import type { Compilable, CompiledQuery } from 'kysely'
+import { directSqlite, type Db } from './database.ts'
+
+export interface Prepared<Slot extends string, Row> {
+  /** The rows for these values. */
+  run(values: Record<Slot, unknown>): Promise<Row[]>
+  /** The compiled query with these values, to run elsewhere. */
+  bind(values: Record<Slot, unknown>): CompiledQuery<Row>
+}
+
+/**
+ * A query built and compiled once, on its first use, and then run with new values: building
+ * and compiling with the query builder costs more than running the small indexed queries of a
+ * request. On SQLite it runs straight on its prepared statement, unless a transaction holds
+ * the connection: then it waits for it like any query, so that it never sees a write that is
+ * not committed.
+ *
+ * `build` receives `slot(name)`, whose result stands for a value given at each run (typed as the
+ * value it stands for; it is a marker text the compiled parameters are matched by); every
+ * other value is fixed at the build.
+ */
+export function prepared<Slot extends string, Row>(
+  db: Db,
+  build: (slot: <T = string>(name: Slot) => T) => Compilable<Row>,
+): Prepared<Slot, Row> {
+  let compiled: CompiledQuery<Row> | undefined
+  let positions: (Slot | undefined)[] = []
+
+  function bind(values: Record<Slot, unknown>): CompiledQuery<Row> {
+    if (!compiled) {
+      const marks = new Map<string, Slot>()
+      const slot = <T>(name: Slot): T => {
+        const mark = `\u0000slot:${name}`
+        marks.set(mark, name)
+        return mark as T
+      }
+      compiled = build(slot).compile()
+      positions = compiled.parameters.map((value) =>
+        typeof value === 'string' ? marks.get(value) : undefined,
+      )
+    }
+    const fixed = compiled.parameters
+    const parameters = positions.map((name, i) => (name === undefined ? fixed[i] : values[name]))
+    return { ...compiled, parameters }
+  }
+
+  const sqlite = directSqlite(db)
+  let statement: ReturnType<NonNullable<typeof sqlite>['prepare']> | undefined
+  return {
+    bind,
+    async run(values) {
+      const query = bind(values)
+      if (!sqlite || sqlite.inTransaction) return (await db.executeQuery(query)).rows
+      statement ??= sqlite.prepare(query.sql)
+      return statement.all(query.parameters) as Row[]
+    },
+  }
+}

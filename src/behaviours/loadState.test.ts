@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { createTestHost } from '@/host/test/testHost'
+import { createLoad, RELOAD_FAILED } from './loadState'
+
+/** Requests whose answers the test gives: a reply, or null for none. */
+function requests() {
+  const waiting: ((reply: unknown) => void)[] = []
+  const request = () => new Promise<unknown>((resolve) => waiting.push(resolve))
+  return { request, answer: (i: number, reply: unknown) => waiting[i]!(reply) }
+}
+
+describe('the load state of a page', () => {
+  it('goes by the latest request of a part: an older one that fails later changes nothing', async () => {
+    const t = createTestHost()
+    const load = createLoad({ ...t.app, state: (value) => value })
+    const { request, answer } = requests()
+    void load.send('list', request)
+    void load.send('list', request)
+    answer(1, { data: [] })
+    await t.flush()
+    answer(0, null)
+    await t.flush()
+    expect(load.status).toBe('ready')
+    expect(t.toasts).toEqual([])
+  })
+
+  it('retries only the parts that got no reply, and a quiet reload tells nothing', async () => {
+    const t = createTestHost()
+    const load = createLoad({ ...t.app, state: (value) => value })
+    const sent: string[] = []
+    let reply: unknown = null
+    const part = (name: string) => async () => (sent.push(name), reply)
+    reply = {}
+    await load.send('wallet', part('wallet'))
+    reply = null
+    await load.send('figures', part('figures'))
+    expect(load.status).toBe('failed')
+    expect([load.statusOf('wallet'), load.statusOf('figures')]).toEqual(['ready', 'failed'])
+
+    reply = {}
+    load.retry()
+    await t.flush()
+    expect(sent).toEqual(['wallet', 'figures', 'figures'])
+    expect(load.status).toBe('ready')
+
+    reply = null
+    await load.send('wallet', part('wallet'), { quiet: true })
+    expect(t.toasts).toEqual([])
+    await load.send('wallet', part('wallet'))
+    await load.send('figures', part('figures'))
+    expect(t.toasts.map((toast) => toast.title)).toEqual([RELOAD_FAILED])
+  })
+})

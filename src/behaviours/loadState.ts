@@ -1,0 +1,112 @@
+import type { PageContext, Timers, Ui } from '@/host/types'
+
+/** What the load state needs of a page context: its state, its toasts and its timers. */
+type LoadContext = Pick<PageContext, 'state'> & { ui: Pick<Ui, 'toast'>; timers: Timers }
+
+/**
+ * What a page's content can truthfully show: `idle` nothing was asked for (the content as it
+ * is), `pending` a first answer is still on its way (a placeholder), `ready` every part has had
+ * an answer (the content), `failed` a part that never had an answer got no reply (a retry).
+ */
+export type LoadStatus = 'idle' | 'pending' | 'ready' | 'failed'
+
+/** Told once, briefly, when a reload gets no reply and the page keeps what it showed. */
+export const RELOAD_FAILED = '刷新失败，当前显示的是之前的内容'
+const RELOAD_NOTICE_GAP_MS = 2000
+
+interface Part {
+  /** How the latest request of this part went. */
+  latest: 'waiting' | 'replied' | 'failed'
+  /** Some request of this part has had a reply: the page shows its content. */
+  replied: boolean
+}
+
+export interface SendOptions {
+  /** A request the page sends by itself (a timer): its failure is not told. */
+  quiet?: boolean
+}
+
+/** A request as a page sends it: resolves to the reply, or to null when none arrived. */
+export type PartRequest = () => Promise<unknown>
+
+export interface PageLoad {
+  /** The status of the content as a whole: every part sent so far. */
+  readonly status: LoadStatus
+  /** The status of one part alone. */
+  statusOf(part: string): LoadStatus
+  /** Sends one request of `part` and follows its answer. */
+  send(part: string, request: PartRequest, options?: SendOptions): Promise<void>
+  /** Sends again the latest request of every part whose latest request got no reply. */
+  retry(): void
+}
+
+function statusOfParts(parts: readonly Part[]): LoadStatus {
+  if (parts.length === 0) return 'idle'
+  if (parts.some((part) => !part.replied && part.latest === 'failed')) return 'failed'
+  if (parts.some((part) => !part.replied)) return 'pending'
+  return 'ready'
+}
+
+/**
+ * Tells that a reload got no reply and the page keeps what it showed; requests that fail
+ * together (the network is gone) are told once.
+ */
+export function createReloadNotice(ctx: Omit<LoadContext, 'state'>): () => void {
+  let shown = false
+  return () => {
+    if (shown) return
+    shown = true
+    ctx.ui.toast({ title: RELOAD_FAILED, icon: 'none', duration: 2000 })
+    ctx.timers.setTimeout(() => (shown = false), RELOAD_NOTICE_GAP_MS)
+  }
+}
+
+/**
+ * Follows the requests behind a page's content, part by part (the balance, the figures, …), so
+ * that the page never shows a figure or an empty text it has not received. Later reloads keep
+ * what is shown until their reply replaces it.
+ */
+export function createLoad(ctx: LoadContext): PageLoad {
+  const view = ctx.state({ parts: {} as Record<string, Part> })
+  const requests = new Map<string, PartRequest>()
+  const latestTicket = new Map<string, number>()
+  const tellReloadFailed = createReloadNotice(ctx)
+  let tickets = 0
+
+  async function send(name: string, request: PartRequest, options: SendOptions = {}) {
+    const ticket = ++tickets
+    latestTicket.set(name, ticket)
+    requests.set(name, request)
+    view.parts[name] ??= { latest: 'waiting', replied: false }
+    // Read back through the state, which the view observes.
+    const part = view.parts[name]
+    part.latest = 'waiting'
+    const reply = await request()
+    const isLatest = latestTicket.get(name) === ticket
+    if (reply !== null) {
+      part.replied = true
+      if (isLatest) part.latest = 'replied'
+      return
+    }
+    if (!isLatest) return
+    part.latest = 'failed'
+    if (part.replied && !options.quiet) tellReloadFailed()
+  }
+
+  return {
+    get status() {
+      return statusOfParts(Object.values(view.parts))
+    },
+    statusOf(name) {
+      const part = view.parts[name]
+      return statusOfParts(part ? [part] : [])
+    },
+    send,
+    retry() {
+      for (const [name, part] of Object.entries(view.parts)) {
+        const request = requests.get(name)
+        if (part.latest === 'failed' && request) void send(name, request)
+      }
+    },
+  }
+}

@@ -1,0 +1,32 @@
+import type { Page, Route } from '@playwright/test'
+
+const API = '**/radiziv/mobile/**'
+
+/**
+ * The backend's replies under the test's control: held back until released, or refused as by a
+ * server that has stopped (the page's own code is still served).
+ */
+export async function controlReplies(page: Page) {
+  let held: Route[] = []
+  let mode: 'hold' | 'pass' | 'refuse' = 'pass'
+  await page.route(API, (route) => {
+    if (mode === 'hold') held.push(route)
+    else if (mode === 'refuse') void route.abort('connectionrefused')
+    else void route.continue()
+  })
+  return {
+    hold: () => void (mode = 'hold'),
+    refuse: () => void (mode = 'refuse'),
+    /** Lets every held reply through, and the next ones at once. */
+    async release() {
+      mode = 'pass'
+      const waiting = held
+      held = []
+      // A reply for a document the page has left since has nowhere to go.
+      await Promise.all(waiting.map((route) => route.continue().catch(() => {})))
+    },
+    get heldCount() {
+      return held.length
+    },
+  }
+}
