@@ -1,11 +1,11 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
-import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import { standInWarnings } from './adapters.ts'
 import type { Config, StandIn } from './config.ts'
 import { API_PREFIX } from './lib/pictures.ts'
 import { redactUrl } from './lib/redact.ts'
 import accessLog from './plugins/access-log.ts'
+import compression from './plugins/compression.ts'
 import health from './plugins/health.ts'
 import metrics from './plugins/metrics.ts'
 import security, { refuseHead } from './plugins/security.ts'
@@ -54,7 +54,7 @@ export async function build(config: Config, options: BuildOptions): Promise<Fast
   await app.register(wire)
   await app.register(accessLog)
   await app.register(security)
-  await app.register(compress)
+  await app.register(compression)
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10, fieldSize: 1024 },
   })

@@ -76,7 +76,7 @@ export function startHost(start: HostStart, mountPoint = '#app'): Navigator<Brow
   )
   const navigator: Navigator<BrowserEntry> = new Navigator(
     routes,
-    browserEntryFactory(services, loadNewPage, routes),
+    browserEntryFactory(services, loadNewPage),
     history,
     (error) =>
       error instanceof PageCodeUnavailable ? console.warn(error.message) : console.error(error),
