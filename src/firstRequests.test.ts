@@ -9,11 +9,11 @@ import order from '@/pages/order/order'
 import sellCard from '@/pages/sellCard/sellCard'
 import { firstRequest } from './firstRequests'
 
-const PAGES: [Route, PageDefinition, boolean][] = [
-  ['pages/classification/classification', classification, true],
-  ['pages/sellCard/sellCard', sellCard, false],
-  ['pages/order/order', order, true],
-  ['pages/information/information', information, true],
+const PAGES: [Route, PageDefinition][] = [
+  ['pages/classification/classification', classification],
+  ['pages/sellCard/sellCard', sellCard],
+  ['pages/order/order', order],
+  ['pages/information/information', information],
 ]
 
 const STORES: Record<string, unknown>[] = [
@@ -28,17 +28,17 @@ const STORES: Record<string, unknown>[] = [
 
 const CHANNELS = ['7', '1', '2', '5', '-1']
 
-const cases = PAGES.flatMap(([route, page, tab]) =>
-  CHANNELS.flatMap((type_) => STORES.map((store) => ({ route, page, tab, type_, store }))),
+const cases = PAGES.flatMap(([route, page]) =>
+  CHANNELS.flatMap((type_) => STORES.map((store) => ({ route, page, type_, store }))),
 )
 
 describe('the first request sent ahead of a new page', () => {
   it.each(cases)(
     '$route on channel $type_ with $store is the one its show hook sends first',
-    ({ route, page, tab, type_, store }) => {
+    ({ route, page, type_, store }) => {
       const t = createTestHost({ settings: { type_ }, store })
       const ahead = firstRequest(route, { settings: t.settings, store: t.store })
-      t.open(page, {}, { tab })
+      t.open(page)
       const [sent] = t.requests
       if (ahead === null) return
       // Never where the page sends nothing, and exactly what it sends.
