@@ -22,5 +22,22 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
     },
   },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'vant',
+              message:
+                "Import from the component's own module ('vant/es/button'): Vant's index names every component, so the chunk grouping would take them all for start-up code.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

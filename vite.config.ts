@@ -1,12 +1,13 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
+import { chunkGroups } from './build/chunks.ts'
 import { localFontsPlugin } from './build/localFonts.ts'
 import { precompressPlugin } from './build/precompress.ts'
 import { rpxPlugin } from './build/rpx.ts'
 import { readBuildSettings } from './build/settings.ts'
 import { shellPlugin } from './build/shellPlugin.ts'
+import { vantWithoutIconFont } from './build/vantStyles.ts'
 
 const settings = readBuildSettings(process.env)
 
@@ -22,7 +23,7 @@ export default defineConfig({
     // Pictures are referenced as relative `static/images/...` addresses served from public/;
     // only `./`, `~` and `@` addresses in templates become imports.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantWithoutIconFont()], dts: false }),
     shellPlugin(settings),
     precompressPlugin(),
   ],
@@ -32,11 +33,17 @@ export default defineConfig({
   build: {
     target: 'es2020',
     outDir: 'dist',
-    assetsInlineLimit: 2048,
+    // The app's own pictures are written into the code that shows them: no request, and they
+    // show with the network gone.
+    assetsInlineLimit: (file) => (file.includes('/src/assets/images/') ? true : undefined),
     reportCompressedSize: false,
     manifest: true,
-    rollupOptions: {
+    rolldownOptions: {
       output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: chunkGroups(),
+        },
         // Page chunks carry a prefix so size reports can tell them from shared code.
         chunkFileNames: (chunk) =>
           chunk.facadeModuleId?.includes('/src/pages/')

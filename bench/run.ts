@@ -6,6 +6,7 @@ import { backendFigures } from './backend.ts'
 import { cardEntryFigures } from './cards.ts'
 import { frontendFigures } from './frontend.ts'
 import { printSection } from './report.ts'
+import { seedOrders } from './seed.ts'
 import { buildSizes } from './sizes.ts'
 import { startServer } from './server.ts'
 
@@ -31,11 +32,16 @@ if (wanted('cards')) printSection('Card entry logic', cardEntryFigures())
 
 if (wanted('frontend')) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-front-'))
+  // A verified seller with a page of orders, for the visits and deep links of a logged-in user.
+  const seller = await seedOrders(dataDir, { heavyCards: 20, users: 0, cardsPerUser: 0 })
   const server = await startServer(dataDir, { DIST_DIR: dist })
   try {
     printSection(
-      'Front end: cold load of the home tab (375×667 @2x, 150 ms RTT, 1.6/0.75 Mbit/s, CPU ×4)',
-      await frontendFigures(server.url, quick ? 2 : 5),
+      'Front end (375×667 @2x, 150 ms a request, 1.6/0.75 Mbit/s, CPU ×4; medians of runs)',
+      await frontendFigures(server.url, seller.verifiedToken, {
+        runs: quick ? 2 : 5,
+        routes: quick ? ['pages/sellCard/sellCard', 'pages/order/order'] : undefined,
+      }),
     )
   } finally {
     await server.stop()

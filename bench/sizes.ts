@@ -25,11 +25,10 @@ interface ManifestChunk {
   isEntry?: boolean
 }
 
-/** Files the first screen needs: the entry and the home page, with their static imports and CSS. */
-function firstRoute(dist: string, all: Asset[]): Asset[] {
-  const manifest = JSON.parse(
-    readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'),
-  ) as Record<string, ManifestChunk>
+type Manifest = Record<string, ManifestChunk>
+
+/** A chunk with everything it needs: its static imports and their style sheets, transitively. */
+function closure(manifest: Manifest, keys: string[]): Set<string> {
   const files = new Set<string>()
   const visit = (key: string) => {
     const chunk = manifest[key]
@@ -38,28 +37,36 @@ function firstRoute(dist: string, all: Asset[]): Asset[] {
     for (const css of chunk.css ?? []) files.add(css)
     for (const imported of chunk.imports ?? []) visit(imported)
   }
-  visit('index.html')
-  visit('src/pages/index/index.vue')
-  return all.filter((a) => files.has(`assets/${a.file}`))
+  for (const key of keys) visit(key)
+  return files
 }
 
 export function buildSizes(dist = 'dist'): Figure[] {
   const all = assets(dist)
+  const manifest = JSON.parse(
+    readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'),
+  ) as Manifest
+  const byFile = new Map(all.map((a) => [`assets/${a.file}`, a]))
+  const pick = (files: Set<string>) => [...files].flatMap((f) => byFile.get(f) ?? [])
+  // The start-up code holds the home page; the first screen needs it and its style sheets.
+  const startFiles = closure(manifest, ['index.html'])
+  const first = pick(startFiles)
   const js = all.filter((a) => a.file.endsWith('.js'))
-  const first = firstRoute(dist, all)
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8')
-  const blockingCss = all.filter((a) => a.file.endsWith('.css') && html.includes(a.file))
+  // The style sheets the shell links (its script also names each route's, fetched without blocking).
+  const linked = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\.\/assets\/([^"]+)"/g)]
+  const blockingCss = all.filter((a) => linked.some(([, file]) => file === a.file))
   const sum = (list: Asset[], size: (b: Buffer) => number) =>
     list.reduce((total, a) => total + size(a.bytes), 0) / KiB
-  const routeChunks = js
-    .filter((a) => a.file.startsWith('page-') && !first.includes(a))
-    .map((a) => ({
-      name: `  chunk ${a.file}`,
-      value: brotli(a.bytes) / KiB,
-      unit: 'KiB' as const,
-      budget: 15,
-    }))
-    .sort((a, b) => b.value - a.value)
+  // What a route fetches on its first visit after the start-up code: its page chunk, the shared
+  // chunks it imports and all their style sheets.
+  const routes = Object.entries(manifest)
+    .filter(([key]) => /^src\/pages\/.+\.vue$/.test(key) && !startFiles.has(manifest[key]!.file))
+    .map(([key]) => {
+      const files = [...closure(manifest, [key])].filter((f) => !startFiles.has(f))
+      return { route: key.replace(/^src\/pages\/[^/]+\/|\.vue$/g, ''), files: pick(new Set(files)) }
+    })
+    .sort((a, b) => sum(b.files, brotli) - sum(a.files, brotli))
 
   return [
     { name: 'first route JS+CSS brotli', value: sum(first, brotli), unit: 'KiB', budget: 55 },
@@ -68,11 +75,16 @@ export function buildSizes(dist = 'dist'): Figure[] {
     { name: 'all JS brotli', value: sum(js, brotli), unit: 'KiB', budget: 250 },
     { name: 'all JS gzip', value: sum(js, gzip), unit: 'KiB' },
     {
-      name: 'largest route chunk brotli',
-      value: Math.max(0, ...routeChunks.map((c) => c.value)),
-      unit: 'KiB',
-      budget: 15,
+      name: 'most files a route fetches',
+      value: Math.max(0, ...routes.map((r) => r.files.length)),
+      unit: '',
+      budget: 4,
     },
-    ...routeChunks,
+    ...routes.map((r) => ({
+      name: `  route ${r.route}: ${r.files.length} files, brotli`,
+      value: sum(r.files, brotli),
+      unit: 'KiB' as const,
+      budget: 40,
+    })),
   ]
 }

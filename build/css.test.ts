@@ -4,10 +4,11 @@ import { rpxToVw } from './rpx'
 
 describe('design units', () => {
   it.each([
-    ['32rpx', '4.26667vw'],
-    ['0 24rpx -12rpx', '0 3.2vw -1.6vw'],
-    ['calc(100vh - 120rpx)', 'calc(100vh - 16vw)'],
-    ['750rpx', '100vw'],
+    ['32rpx', 'min(4.26667vw, 20.48px)'],
+    ['0 24rpx -12rpx', '0 min(3.2vw, 15.36px) max(-1.6vw, -7.68px)'],
+    ['calc(100vh - 120rpx)', 'calc(100vh - min(16vw, 76.8px))'],
+    ['750rpx', 'min(100vw, 480px)'],
+    ['0rpx', '0'],
     ['1px solid', '1px solid'],
   ])('%s → %s', (input, output) => {
     expect(rpxToVw(input)).toBe(output)
@@ -16,7 +17,7 @@ describe('design units', () => {
   it('leaves inlined data alone even where it happens to spell rpx', () => {
     const font = 'url(data:font/woff2;base64,AB3rpxCD+9rpx/x) format("woff2")'
     expect(rpxToVw(font)).toBe(font)
-    expect(rpxToVw(`10rpx ${font}`)).toBe(`1.33333vw ${font}`)
+    expect(rpxToVw(`10rpx ${font}`)).toBe(`min(1.33333vw, 6.4px) ${font}`)
   })
 })
 

@@ -1,7 +1,11 @@
 import type { Plugin } from 'postcss'
 
-/** Design unit: 750rpx is the window width. Only `rpx` is converted, so Vant's px stay as they are. */
-export const DESIGN_WIDTH = 750
+import { COLUMN_MAX_WIDTH, DESIGN_WIDTH } from './layout.ts'
+
+/**
+ * Design unit: 750rpx is the width of the app's column, min(100vw, 480px). Only `rpx` is
+ * converted, so Vant's px stay as they are.
+ */
 
 const RPX = /(?<![\w.])(-?\d*\.?\d+)rpx\b/g
 // url(…) holds addresses and inlined data (fonts, pictures) that may spell "rpx" by chance.
@@ -11,14 +15,19 @@ export function rpxToVw(value: string): string {
   return value
     .split(URL)
     .map((part) =>
-      part.startsWith('url(')
-        ? part
-        : part.replace(
-            RPX,
-            (_, n: string) => `${Number(((Number(n) * 100) / DESIGN_WIDTH).toFixed(5))}vw`,
-          ),
+      part.startsWith('url(') ? part : part.replace(RPX, (_, n: string) => columnLength(Number(n))),
     )
     .join('')
+}
+
+const round = (value: number) => Number(value.toFixed(5))
+
+/** `units` of the column's width: a share of the window, up to the column's widest. */
+function columnLength(units: number): string {
+  if (units === 0) return '0'
+  const vw = `${round((units * 100) / DESIGN_WIDTH)}vw`
+  const px = `${round((units * COLUMN_MAX_WIDTH) / DESIGN_WIDTH)}px`
+  return units > 0 ? `min(${vw}, ${px})` : `max(${vw}, ${px})`
 }
 
 export function rpxPlugin(): Plugin {

@@ -6,8 +6,8 @@ const shell = '<html data-brand="%APP_BRAND%"><title>%APP_TITLE%</title><h1>%APP
 
 function render(env: Record<string, string>): string {
   const hook = shellPlugin(readBuildSettings(env)).transformIndexHtml
-  if (typeof hook !== 'function') throw new Error('no transformIndexHtml hook')
-  return hook.call({} as never, shell, {} as never) as string
+  if (!hook || typeof hook === 'function') throw new Error('no ordered transformIndexHtml hook')
+  return hook.handler.call({} as never, shell, {} as never) as string
 }
 
 describe('page shell', () => {

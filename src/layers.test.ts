@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 
-/** What each layer may import besides itself; the start-up files at the top may import anything. */
+/**
+ * What each layer may import besides itself; the start-up files at the top may import anything,
+ * and every layer may use the application's pictures (`assets/`), which import nothing.
+ */
 const MAY_IMPORT: Record<string, readonly string[]> = {
   api: [],
   pure: ['api', 'content'],
@@ -63,7 +66,7 @@ describe('layers', () => {
         const allowed = MAY_IMPORT[layerOf(from)]
         if (!allowed) return []
         return imports(from)
-          .filter((to) => layerOf(to) !== layerOf(from) && !allowed.includes(layerOf(to)))
+          .filter((to) => ![layerOf(from), 'assets', ...allowed].includes(layerOf(to)))
           .map((to) => `${from} -> ${to}`)
       })
     expect(wrong).toEqual([])

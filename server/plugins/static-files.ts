@@ -1,10 +1,11 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { API_PREFIX, pictureUrl, STATIC_PREFIX } from '../lib/pictures.ts'
+import { API_PREFIX, STATIC_PREFIX } from '../lib/pictures.ts'
 import { documentSecurity } from './security.ts'
 
 const ASSETS_DIR = fileURLToPath(new URL('../assets/', import.meta.url))
@@ -17,14 +18,26 @@ const PICTURES = 'public, max-age=2592000, stale-while-revalidate=2592000'
 /** Files carry a content type, an entity tag and their caching rule, nothing more. */
 const LEAN = { acceptRanges: false, lastModified: false, cacheControl: false } as const
 
-/** Escapes a text for an HTML attribute value. */
-const attribute = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
+/**
+ * The policy with the shell's own inline scripts allowed by their hashes (and nothing else
+ * inline): the shell is the build's output, read from the app's folder.
+ */
+export function allowShellScripts(policy: string, shell: string): string {
+  const hashes = [...shell.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, code]) => `'sha256-${createHash('sha256').update(code!).digest('base64')}'`,
+  )
+  if (!hashes.length) return policy
+  return policy.replace(
+    /(^|;)\s*script-src([^;]*)/,
+    (directive) => `${directive} ${hashes.join(' ')}`,
+  )
+}
 
 /**
  * The built app at "/" and the backend's own pictures under the API prefix. Hashed assets are
  * cached for a year and sent precompressed; the page shell is never cached, is the one reply
- * under the document policy, and names the first carousel picture for preloading, so the
- * largest picture of the first screen does not wait for the catalogue reply.
+ * under the document policy, and its own inline script (which starts the first page's code or
+ * data) is allowed by its hash.
  */
 async function staticFiles(app: FastifyInstance) {
   await app.register(fastifyStatic, {
@@ -52,19 +65,14 @@ async function staticFiles(app: FastifyInstance) {
     },
   })
 
-  async function sendShell(request: FastifyRequest, reply: FastifyReply) {
+  async function sendShell(_request: FastifyRequest, reply: FastifyReply) {
     // Read on every request, so a new build is served without a restart.
     const shell = await fs.promises.readFile(shellFile, 'utf8')
-    const [first] = await app.services.catalogue.slides()
-    const preload = first
-      ? `<link rel="preload" as="image" fetchpriority="high" href="${attribute(
-          pictureUrl(request, app.config.publicUrl, first.picture),
-        )}" />`
-      : ''
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(shell.replace('</head>', `${preload}</head>`))
+    const policy = reply.getHeader('content-security-policy')
+    if (typeof policy === 'string') {
+      reply.header('content-security-policy', allowShellScripts(policy, shell))
+    }
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(shell)
   }
   await app.register(async (shell) => {
     await shell.register(documentSecurity)

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -213,6 +214,28 @@ describe('the served app', () => {
       ]) {
         expect(csp).toContain(part)
       }
+    } finally {
+      await served.close()
+      fs.rmSync(dist, { recursive: true })
+    }
+  })
+
+  it("allows the shell's own inline script by its hash, and no other", async () => {
+    const code = "window.started = 'yes'"
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'dist-'))
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><head><script>${code}</script><script type="module" src="./a.js"></script></head>`,
+    )
+    const served = await createTestApp({ DIST_DIR: dist })
+    try {
+      const page = await served.app.inject({ url: '/' })
+      const scriptSrc = (page.headers['content-security-policy'] as string)
+        .split(';')
+        .find((directive) => directive.trim().startsWith('script-src'))!
+      const hash = createHash('sha256').update(code).digest('base64')
+      expect(scriptSrc.trim()).toBe(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}'`)
+      expect(page.body).not.toContain('rel="preload"')
     } finally {
       await served.close()
       fs.rmSync(dist, { recursive: true })

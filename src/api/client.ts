@@ -11,6 +11,7 @@ import {
   parseBody,
   type Fields,
   type Transport,
+  type WireRequest,
 } from './request'
 
 export interface CallOptions {
@@ -40,21 +41,41 @@ export interface ApiDeps {
   readToken: () => string
 }
 
+export type EndpointName = keyof Endpoints
+
+/** One call of an endpoint: its fields and the session token it is sent with. */
+export type ApiCall = {
+  [N in EndpointName]: {
+    endpoint: N
+    fields: Endpoints[N] extends Endpoint<infer F, object> ? F : never
+    token: string
+  }
+}[EndpointName]
+
+/** The wire form of a call, exactly as the endpoint's function sends it. */
+export function callRequest(base: string, { endpoint, fields, token }: ApiCall): WireRequest {
+  const { method, path, token: takesToken } = endpoints[endpoint] as Endpoint<Fields, object>
+  return buildFormRequest({
+    method,
+    base,
+    path,
+    fields: fields as Fields,
+    token: takesToken ? token : undefined,
+  })
+}
+
 export function createApi({ base, transport, readToken }: ApiDeps): Api {
   const call =
-    (endpoint: Endpoint<Fields, object>) =>
+    (endpoint: EndpointName) =>
     async (fields: Fields, options: CallOptions = {}) => {
-      const token = endpoint.token ? (options.token ?? readToken()) : undefined
-      const response = await transport(
-        buildFormRequest({ method: endpoint.method, base, path: endpoint.path, fields, token }),
-      )
+      const token = options.token ?? readToken()
+      const request = callRequest(base, { endpoint, fields, token } as ApiCall)
+      const response = await transport(request)
       return response ? parseBody(response.text) : null
     }
 
   const api: Record<string, unknown> = {}
-  for (const [name, endpoint] of Object.entries(endpoints)) {
-    api[name] = call(endpoint as Endpoint<Fields, object>)
-  }
+  for (const name of Object.keys(endpoints) as EndpointName[]) api[name] = call(name)
   api.readImgText = async (file: Blob, fields: Fields) => {
     const response = await transport(buildUploadRequest(base, READ_IMG_TEXT_PATH, file, fields))
     return response ? parseBody<RecognitionReply>(response.text) : null

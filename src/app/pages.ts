@@ -70,6 +70,13 @@ declare module '@/host/routes' {
 }
 
 /** The routes as the page host is handed them at start. */
+/** The routes a user reaches from the first screen: the tabs, the sell-card page and the login. */
+export const ROUTES_FETCHED_AHEAD: readonly Route[] = [
+  ...TABS.map((tab) => tab.route),
+  'pages/sellCard/sellCard',
+  'pages/login/login',
+]
+
 export const ROUTE_LIST: RouteList = {
   entry: TABS[0].route,
   routes: PAGES.map((page) => page.route),

@@ -8,30 +8,15 @@ import { createLoad } from '@/behaviours/loadState'
 import { createSessionGate } from '@/behaviours/sessionGate'
 import type { PageContext, TimerId } from '@/host/types'
 import { fixed } from '@/pure/number'
+import { ORDER_TABS, parseTab, stateFilter } from '@/pure/orderTabs'
 import { oneOf, sameValue } from '@/pure/same'
 
-/** The state tabs, in their order on screen. */
-export const ORDER_TABS = ['全部', '已成功', '失败', '处理中'] as const
+export { ORDER_TABS, parseTab, stateFilter }
 
 export const NO_MORE_ORDERS = '没有数据了'
 export const SEARCHING = '正在查询中'
 /** How often page 1 is asked for again while it shows a card that is not settled. */
 export const REFRESH_INTERVAL_MS = 5000
-
-/** The `cardState` filter by tab: none for "全部", otherwise the tab's position minus one. */
-const STATE_FILTERS = ['', 0, 1, 2] as const
-
-export function stateFilter(tab: number): (typeof STATE_FILTERS)[number] {
-  return STATE_FILTERS[tab] ?? ''
-}
-
-/** A tab position from its text form ("3"), or null when it names no tab. */
-export function parseTab(value: unknown): number | null {
-  const text = value === null || value === undefined ? '' : String(value).trim()
-  if (!/^\d+$/.test(text)) return null
-  const tab = Number(text)
-  return tab < ORDER_TABS.length ? tab : null
-}
 
 /** The recycling amount of a card: discount × face value, two decimals. */
 export function orderAmount(record: Pick<OrderRecord, 'discount' | 'feedbackValue'>): string {

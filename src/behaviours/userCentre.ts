@@ -3,9 +3,9 @@ import type { Settings } from '@/pure/settings'
 import type { PageContext, ShareMessage } from '@/host/types'
 
 /** The fixed user picture: channel 3's avatar, the settings page's and the account forms'. */
-export const USER_PICTURE = 'static/images/account/user.svg'
+export { default as USER_PICTURE } from '@/assets/images/account/user.svg'
 /** Shown while no WeChat avatar is known. */
-export const DEFAULT_AVATAR = 'static/images/account/avatar-default.svg'
+export { default as DEFAULT_AVATAR } from '@/assets/images/account/avatar-default.svg'
 
 /**
  * What the user centres share: the home page, carrying who shared it. Only a public identifier

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CardKind } from '@/api/records'
 import IndexList from './indexList.vue'
 
@@ -21,10 +21,22 @@ const kind = (maintenance: number): CardKind => ({
 const row = (maintenance: number) =>
   mount(IndexList, { props: { item: kind(maintenance), index: 0, src: '' } })
 
+/** Every picture is on screen at once. */
+class OnScreen {
+  constructor(private readonly report: (entries: { isIntersecting: boolean }[]) => void) {}
+  observe() {
+    this.report([{ isIntersecting: true }])
+  }
+  disconnect() {}
+}
+
 describe('card-kind row', () => {
+  beforeEach(() => void vi.stubGlobal('IntersectionObserver', OnScreen))
+
   it('an accepted kind shows its discount and hands class, kind and flag on when tapped', async () => {
     const view = row(0)
     expect(view.find('.kind-row__discount').text()).toBe('9.55折')
+    await view.vm.$nextTick()
     expect(view.find('img').attributes('src')).toBe('/p/k31.svg')
     await view.trigger('click')
     expect(view.emitted('goSellCard')).toEqual([[3, 31, 1]])

@@ -1,7 +1,11 @@
+import olvendraLogo from '@/assets/images/info/logo-olvendra.svg'
+import quessetLogo from '@/assets/images/info/logo-quesset.svg'
+import tavolinLogo from '@/assets/images/info/logo-tavolin.svg'
+
 /** The brand keys a build may carry. */
 export type Brand = 'tavolin' | 'quesset' | 'olvendra'
 
-/** The brand's logo (under `static/images/`) and the name shown beneath it. */
+/** The brand's logo (a picture address) and the name shown beneath it. */
 export interface BrandIdentity {
   name: string
   logo: string
@@ -20,9 +24,9 @@ export interface ContactSet {
 }
 
 const IDENTITIES: Record<Brand, BrandIdentity> = {
-  tavolin: { name: 'Tavolin', logo: 'info/logo-tavolin.svg' },
-  quesset: { name: 'Quesset', logo: 'info/logo-quesset.svg' },
-  olvendra: { name: 'Olvendra', logo: 'info/logo-olvendra.svg' },
+  tavolin: { name: 'Tavolin', logo: tavolinLogo },
+  quesset: { name: 'Quesset', logo: quessetLogo },
+  olvendra: { name: 'Olvendra', logo: olvendraLogo },
 }
 
 const CONTACTS: Record<Brand, ContactSet> = {

@@ -84,6 +84,9 @@ test('without a backend, visited tabs still show and an unvisited one leaves the
 }) => {
   const account = await registerUser(backend)
   hygiene.secret(account.token, account.password)
+  // The order list's code never arrives, not even when it is fetched ahead after the first screen.
+  hygiene.expectNetworkFailures()
+  await page.route(/\/page-order-[^/]*\.js$/, (route) => route.abort())
   await openWithSession(page, account.token, 'pages/index/index')
   await tab(page, '分类').click()
   await expect(topPage(page).getByRole('tab', { name: '话费卡' })).toBeVisible()

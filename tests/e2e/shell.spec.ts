@@ -42,3 +42,41 @@ test('every route opens by its address for a verified user', async ({ page, back
     await expect(page.locator('.host > .page').filter({ visible: true })).toHaveCount(1)
   }
 })
+
+test('on a wide screen the app is a centred column of 480 px; on a phone it fills the width', async ({
+  page,
+}) => {
+  const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!
+  for (const [width, column] of [
+    [1280, 480],
+    [414, 414],
+    [320, 320],
+  ] as const) {
+    await page.setViewportSize({ width, height: 800 })
+    await openRoute(page, 'pages/index/index')
+    await expect(page.locator('.class-tile').first()).toBeVisible()
+    const host = await box('.host')
+    expect({ x: host.x, width: host.width }).toEqual({ x: (width - column) / 2, width: column })
+    const bar = await box('.tab-bar')
+    expect({ x: bar.x, width: bar.width }).toEqual({ x: host.x, width: column })
+    // 750 design units are the column's width: a grid tile is a third of the 702 inside the
+    // home's padding of 24 on each side.
+    expect((await box('.class-tile')).width).toBeCloseTo((column * 702) / 750 / 3, 0)
+  }
+})
+
+test('the routes reached from the first screen are fetched ahead: they open with the server gone', async ({
+  page,
+  backend,
+  hygiene,
+}) => {
+  const account = await registerUser(backend)
+  await openWithSession(page, account.token, 'pages/index/index')
+  await page.waitForFunction(() => performance.getEntriesByName('first-screen-complete').length)
+  await page.waitForLoadState('networkidle')
+  hygiene.expectNetworkFailures()
+  await backend.stop()
+  await page.locator('.tab-bar__item', { hasText: '订单' }).click()
+  await expect(page).toHaveURL(/#\/pages\/order\/order$/)
+  await expect(page.locator('.orders')).toBeVisible()
+})

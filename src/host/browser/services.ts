@@ -1,17 +1,19 @@
+import { COLUMN_MAX_WIDTH, DESIGN_WIDTH } from '../../../build/layout'
 import { createApi } from '@/api/client'
-import { fetchTransport } from '@/api/request'
+import type { Transport } from '@/api/request'
 import type { Settings } from '@/pure/settings'
 import { createStore, readText } from '../store'
 import type { AppServices, Navigation, Timers, Ui } from '../types'
 import { alipayBridge } from './alipayBridge'
 import { observedTransport } from './connectivity'
+import { afterFirstScreen, countingRequests } from './firstScreen'
 import { pickImage } from './filePicker'
 import { imageScanner } from './scanner'
 import { wechatSubstitute } from './wechatSubstitute'
 
 // Toasts and dialogs stay out of the first screen: their script is fetched when the browser is
-// idle after the page has loaded, well before a failure text may be needed (a failure text is most needed when the
-// network has just gone away). A fetch that fails is tried again at the next use.
+// idle after it, well before a failure text may be needed (a failure text is most needed when
+// the network has just gone away). A fetch that fails is tried again at the next use.
 let vantUi: ReturnType<typeof loadVantUi> | null = null
 function loadVantUi() {
   return import('./vantUi')
@@ -23,13 +25,7 @@ function vant() {
   })
   return vantUi
 }
-function warmUpVant() {
-  const fetchAhead = () => void vant().catch(() => {})
-  if ('requestIdleCallback' in window) requestIdleCallback(fetchAhead, { timeout: 3000 })
-  else setTimeout(fetchAhead, 1000)
-}
-if (document.readyState === 'complete') warmUpVant()
-else window.addEventListener('load', warmUpVant, { once: true })
+afterFirstScreen(() => void vant().catch(() => {}))
 
 const NOT_SHOWN = { confirm: false, cancel: false }
 const ui: Ui = {
@@ -71,6 +67,9 @@ async function copy(text: string): Promise<boolean> {
   }
 }
 
+/** Pages are drawn in the app's column, so the window they measure is the column. */
+const columnWidth = () => Math.min(window.innerWidth, COLUMN_MAX_WIDTH)
+
 function setHostPageTitle(title: string): boolean {
   try {
     const embedding = window.parent !== window ? window.parent.document : document
@@ -81,7 +80,12 @@ function setHostPageTitle(title: string): boolean {
   }
 }
 
-export function createBrowserServices(settings: Settings, nav: Navigation): AppServices {
+/** The shared services; `transport` sends the backend requests (a fetch with its head starts). */
+export function createBrowserServices(
+  settings: Settings,
+  nav: Navigation,
+  transport: Transport,
+): AppServices {
   const store = createStore(window.localStorage)
   const scanner = imageScanner()
   return {
@@ -89,16 +93,16 @@ export function createBrowserServices(settings: Settings, nav: Navigation): AppS
     store,
     api: createApi({
       base: settings.url,
-      transport: observedTransport(fetchTransport()),
+      transport: countingRequests(observedTransport(transport)),
       readToken: () => readText(store, 'token'),
     }),
     nav,
     ui,
     timers,
     system: {
-      windowWidth: () => window.innerWidth,
+      windowWidth: columnWidth,
       windowHeight: () => window.innerHeight,
-      rpxToPx: (units) => (units * window.innerWidth) / 750,
+      rpxToPx: (units) => (units * columnWidth()) / DESIGN_WIDTH,
     },
     clipboard: { copy },
     scanner,

@@ -1,9 +1,12 @@
 import { createApp } from 'vue'
+import { callRequest, type ApiCall } from '@/api/client'
+import { createHeadStarts, HEAD_START_GLOBAL, type HeadStart } from '@/api/headStart'
+import { fetchTransport } from '@/api/request'
 import type { Settings } from '@/pure/settings'
 import { parseAddress } from '../address'
 import { startApplication } from '../lifecycle'
 import { Navigator } from '../navigator'
-import { RouteTable, type RouteList } from '../routes'
+import { RouteTable, type Route, type RouteList } from '../routes'
 import type { AppServices, ApplicationHooks, Navigation } from '../types'
 import { watchConnectivity } from './connectivity'
 import {
@@ -12,6 +15,7 @@ import {
   type BrowserEntry,
   type ViewLoader,
 } from './entry'
+import { afterFirstScreen, holdFirstScreen } from './firstScreen'
 import HostApp from './HostApp.vue'
 import { BrowserHistory } from './historyPort'
 import { createBrowserServices } from './services'
@@ -25,6 +29,14 @@ export interface HostStart {
   tabBar: TabBarLayout
   /** The view module of a route. */
   loadView: ViewLoader
+  /** Routes whose code is fetched when the browser is idle after the first screen. */
+  fetchAhead?: readonly Route[]
+  /**
+   * The first request the show hook of a new page at `route` sends, computed from the settings
+   * and the store as the page would; null where it sends none. Sent as soon as the route is
+   * chosen, while the page's code loads, and handed to the page when it sends it.
+   */
+  firstRequest?(route: Route, services: Pick<AppServices, 'settings' | 'store'>): ApiCall | null
   createApplication(services: AppServices): ApplicationHooks
 }
 
@@ -42,7 +54,15 @@ export function startHost(start: HostStart, mountPoint = '#app'): Navigator<Brow
     switchTab: (route) => navigator.switchTab(route),
   }
   watchConnectivity(window)
-  const services = createBrowserServices(start.settings, nav)
+  const headStarts = createHeadStarts(fetchTransport())
+  const fromShell = (window as unknown as Record<string, HeadStart | undefined>)[HEAD_START_GLOBAL]
+  if (fromShell) headStarts.adopt(fromShell)
+  const services = createBrowserServices(start.settings, nav, headStarts.transport)
+  const loadNewPage = (route: Route) => {
+    const call = start.firstRequest?.(route, services)
+    if (call) headStarts.begin(callRequest(start.settings.url, call))
+    return start.loadView(route)
+  }
   const history = new BrowserHistory(
     (steps) => {
       for (let i = 0; i < steps; i++) navigator.userBack(true)
@@ -56,7 +76,7 @@ export function startHost(start: HostStart, mountPoint = '#app'): Navigator<Brow
   )
   const navigator: Navigator<BrowserEntry> = new Navigator(
     routes,
-    browserEntryFactory(services, start.loadView),
+    browserEntryFactory(services, loadNewPage),
     history,
     (error) =>
       error instanceof PageCodeUnavailable ? console.warn(error.message) : console.error(error),
@@ -72,6 +92,11 @@ export function startHost(start: HostStart, mountPoint = '#app'): Navigator<Brow
   )
 
   void navigator.idle().then(hideSplash)
+  holdFirstScreen(navigator.idle())
+  // A failed fetch is tried again at the route's first visit.
+  afterFirstScreen(() =>
+    start.fetchAhead?.forEach((route) => void start.loadView(route).catch(() => {})),
+  )
   return navigator
 }
 

@@ -1,6 +1,7 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { showDialog } from 'vant/es/dialog'
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
 // The styles one by one rather than through the components' style entries, which bring Vant's
-// icon font (34 KB); the success symbol is a picture of ours.
+// icon font (34 KB); the success symbol is an inline picture of ours.
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
 import 'vant/es/loading/index.css'
@@ -12,9 +13,9 @@ import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import './vantUi.css'
+import SUCCESS_SYMBOL from '@/assets/images/toast-success.svg'
 import type { ModalOptions, ModalResult, ToastOptions } from '../types'
 
-const SUCCESS_SYMBOL = 'static/images/toast-success.svg'
 /**
  * Vant stacks each popup above the one opened before it; a toast stands above them all, so one
  * shown just before a dialog or panel opens is not hidden under it.

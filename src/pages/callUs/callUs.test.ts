@@ -15,7 +15,10 @@ describe('contact page', () => {
   ])('brand %s shows its logo block and its own contact set', (company_, name, kfwx) => {
     const { t, page } = open(company_)
     expect(page.state.company).toBe(company_)
-    expect(page.state.identity).toEqual({ name, logo: `info/logo-${company_}.svg` })
+    expect(page.state.identity).toEqual({
+      name,
+      logo: expect.stringMatching(/^data:image\/svg\+xml,/),
+    })
     expect(page.state.kfwx).toBe(kfwx)
     expect(t.titles).toEqual(['联系我们'])
   })

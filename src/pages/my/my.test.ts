@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { LOGIN_DIALOG } from '@/app/loginDialog'
 import { createTestHost, type TestHostOptions } from '@/host/test/testHost'
+import { USER_PICTURE } from '@/behaviours/userCentre'
 import my from './my'
 
 function host(type_: string, options: TestHostOptions = {}) {
@@ -88,7 +89,7 @@ describe('older user centre', () => {
 
   it('shows the fixed picture and no name on channel 3', () => {
     const page = host('3').open(my)
-    expect(page.avatar).toBe('static/images/account/user.svg')
+    expect(page.avatar).toBe(USER_PICTURE)
     expect(page.showsName).toBe(false)
   })
 })

@@ -7,6 +7,7 @@ import { createLoad } from '@/behaviours/loadState'
 import { readText } from '@/host/store'
 import { definePage } from '@/host/types'
 import { displayName, profileText } from '@/pure/profile'
+import { pictureSet } from '@/pure/pictureSet'
 import {
   DEFAULT_AVATAR,
   USER_PICTURE,
@@ -78,6 +79,13 @@ const GRID: readonly MenuEntry[] = [
 ]
 
 /** The older user centre: greeting card and a grid of entries, without balance or figures. */
+const gridSymbol = pictureSet(
+  import.meta.glob<string>('@/assets/images/account/grid/*.svg', {
+    eager: true,
+    import: 'default',
+  }),
+)
+
 export default definePage((ctx) => {
   const state = ctx.state({
     token: '',
@@ -117,7 +125,7 @@ export default definePage((ctx) => {
     get grid() {
       return entriesShown(GRID, ctx.settings).map((entry) => ({
         ...entry,
-        icon: `static/images/account/grid/${entry.icon}.svg`,
+        icon: gridSymbol(entry.icon),
       }))
     },
     onShow() {

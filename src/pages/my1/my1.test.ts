@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import tavolinAvatar from '@/assets/images/account/avatar-tavolin.svg'
 import { LOGIN_DIALOG } from '@/app/loginDialog'
 import { createTestHost, NO_REPLY, type TestHostOptions } from '@/host/test/testHost'
+import { DEFAULT_AVATAR, USER_PICTURE } from '@/behaviours/userCentre'
 import my1 from './my1'
 
 const STATS = { shouru: 30.5, chulizhong: 2, bishu: 5, chenggong: 3, shibai: 0 }
@@ -176,11 +178,11 @@ describe('user centre: menu, greeting and share', () => {
   })
 
   it.each([
-    ['tavolin', '7', 'static/images/account/avatar-tavolin.svg', 'Tavolin欢迎您'],
-    ['quesset', '7', 'static/images/account/avatar-default.svg', 'Quesset欢迎您'],
-    ['olvendra', '3', 'static/images/account/user.svg', 'Olvendra欢迎您'],
+    ['tavolin', '7', tavolinAvatar, 'Tavolin欢迎您'],
+    ['quesset', '7', DEFAULT_AVATAR, 'Quesset欢迎您'],
+    ['olvendra', '3', USER_PICTURE, 'Olvendra欢迎您'],
     ['other', '7', '', ''],
-  ])('brand %s on channel %s: avatar %j, welcome %j', (company_, type_, avatar, welcome) => {
+  ])('brand %s on channel %s: avatar %#, welcome %j', (company_, type_, avatar, welcome) => {
     const page = host(type_, { store: { token: 'tok' } }, company_).open(my1)
     expect(page.avatar).toBe(avatar)
     expect(page.welcome).toBe(welcome)

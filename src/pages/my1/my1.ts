@@ -6,8 +6,10 @@ import { setPageTitle } from '@/app/title'
 import { createLoad } from '@/behaviours/loadState'
 import { createSessionGate } from '@/behaviours/sessionGate'
 import { definePage } from '@/host/types'
+import tavolinAvatar from '@/assets/images/account/avatar-tavolin.svg'
 import { fixed } from '@/pure/number'
 import { displayName, profileText } from '@/pure/profile'
+import { pictureSet } from '@/pure/pictureSet'
 import {
   DEFAULT_AVATAR,
   USER_PICTURE,
@@ -50,6 +52,22 @@ const MENU: readonly MenuEntry[] = [
     shownOn: isPasswordChannel,
   },
 ]
+
+/** The menu symbols: tavolin has a set of its own, the other brands share one. */
+const MENU_SYMBOLS = {
+  tavolin: pictureSet(
+    import.meta.glob<string>('@/assets/images/account/menu/tavolin/*.svg', {
+      eager: true,
+      import: 'default',
+    }),
+  ),
+  brand: pictureSet(
+    import.meta.glob<string>('@/assets/images/account/menu/brand/*.svg', {
+      eager: true,
+      import: 'default',
+    }),
+  ),
+}
 
 export default definePage((ctx) => {
   const state = ctx.state({
@@ -129,7 +147,7 @@ export default definePage((ctx) => {
       if (state.company === 'quesset' || state.company === 'olvendra') {
         return state.avatarUrl || state.error
       }
-      if (state.company === 'tavolin') return 'static/images/account/avatar-tavolin.svg'
+      if (state.company === 'tavolin') return tavolinAvatar
       return ''
     },
     get welcome() {
@@ -143,7 +161,7 @@ export default definePage((ctx) => {
       const symbols = state.company === 'tavolin' ? 'tavolin' : 'brand'
       return entriesShown(MENU, ctx.settings).map((entry) => ({
         ...entry,
-        icon: `static/images/account/menu/${symbols}/${entry.icon}.svg`,
+        icon: MENU_SYMBOLS[symbols](entry.icon),
       }))
     },
     onShow() {
