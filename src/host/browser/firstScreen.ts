@@ -58,7 +58,9 @@ function onScreen(image: HTMLImageElement): boolean {
 }
 
 function picturesOnScreenLoaded(): Promise<void> {
-  const pending = [...document.images].filter((image) => !image.complete && onScreen(image))
+  const pending = Array.from(document.querySelectorAll('img')).filter(
+    (image) => !image.complete && onScreen(image),
+  )
   return Promise.all(
     pending.map(
       (image) =>
