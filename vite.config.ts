@@ -60,7 +60,7 @@ export default defineConfig({
     testTimeout: 20000,
     pool: 'forks',
     projects: [
-      { extends: true, test: { name: 'unit' } },
+      { extends: true, test: { name: 'unit', globalSetup: ['server/test/database-notice.ts'] } },
       // With a PostgreSQL server named, the backend tests run a second time against it.
       ...(process.env.TEST_DATABASE_URL
         ? [

@@ -1,4 +1,9 @@
 import { arrangeCards, batchProblem, cardRules, filterStr } from '../src/pure/cards/entry.ts'
+import {
+  adversarialChecks,
+  adversarialInputs,
+  answer,
+} from '../tests/reliability/support/adversarial.ts'
 import { summarise, type Figure } from './report.ts'
 
 const BATCH_CHARACTERS = 5000
@@ -48,5 +53,19 @@ export function cardEntryFigures(runs = 200): Figure[] {
       'ms',
       5,
     ),
+    adversarialFigure(),
   ]
+}
+
+/** The slowest of the reading checks on the slowest adversarial text (median of 5 runs each). */
+function adversarialFigure(): Figure {
+  let worst = { ms: 0, runs: [0] }
+  for (const [, check] of adversarialChecks) {
+    for (const [, text] of adversarialInputs) {
+      const runs = timed(5, () => answer(check, text))
+      const ms = [...runs].sort((a, b) => a - b)[2]!
+      if (ms > worst.ms) worst = { ms, runs }
+    }
+  }
+  return summarise('adversarial 5 000 characters, worst check and text', worst.runs, 'ms', 50)
 }

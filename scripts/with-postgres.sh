@@ -7,7 +7,8 @@
 # Run as root on Debian, it installs the server (package postgresql) when it is missing. The
 # cluster lives in a temporary folder, listens on the loopback address only, trusts local
 # connections, and is stopped and deleted when the command ends, whatever its outcome. When no
-# server can be installed or started, the command runs anyway, on SQLite alone, and says so.
+# server can be installed or started, the command runs anyway, on SQLite alone, and says so;
+# with REQUIRE_POSTGRES=1 (as in CI) it fails instead.
 # A TEST_DATABASE_URL that is already set is used as it is. PG_TEST_PORT picks the port (else the first free
 # one of 55432 to 55441).
 set -uo pipefail
@@ -24,6 +25,10 @@ fi
 say() { echo "with-postgres: $*" >&2; }
 
 without_postgres() {
+  if [ "${REQUIRE_POSTGRES:-}" = 1 ]; then
+    say "$1; REQUIRE_POSTGRES=1, so the command does not run"
+    exit 1
+  fi
   say "$1; the command runs on SQLite only"
   shift
   exec "$@"

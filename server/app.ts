@@ -1,11 +1,13 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
-import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
-import type { Config } from './config.ts'
+import { standInWarnings } from './adapters.ts'
+import type { Config, StandIn } from './config.ts'
 import { API_PREFIX } from './lib/pictures.ts'
 import { redactUrl } from './lib/redact.ts'
 import accessLog from './plugins/access-log.ts'
+import compression from './plugins/compression.ts'
 import health from './plugins/health.ts'
+import metrics from './plugins/metrics.ts'
 import security, { refuseHead } from './plugins/security.ts'
 import servicesPlugin from './plugins/services.ts'
 import session from './plugins/session.ts'
@@ -25,13 +27,19 @@ export interface BuildOptions {
   services: Services
   /** Where log lines go; standard output when absent. */
   logStream?: { write(line: string): void }
+  /** The development stand-ins among the services, for the warnings of a production server. */
+  standIns?: StandIn[]
+  /** A metrics scrape's text, when it is not this instance's own (a cluster's workers). */
+  scrapeMetrics?: () => Promise<string>
 }
 
 export async function build(config: Config, options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Standard output by default, written as each line comes (as Node writes it on Linux), so
+      // that nothing is lost at exit and plain lines such as the start line keep their place.
+      stream: options.logStream ?? process.stdout,
       serializers: {
         req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
       },
@@ -42,15 +50,18 @@ export async function build(config: Config, options: BuildOptions): Promise<Fast
   })
 
   await app.register(servicesPlugin, { config, services: options.services })
+  await app.register(metrics, { scrape: options.scrapeMetrics })
   await app.register(wire)
   await app.register(accessLog)
   await app.register(security)
-  await app.register(compress)
+  await app.register(compression)
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10, fieldSize: 1024 },
   })
   await app.register(session)
-  await app.register(health)
+  const warnings = standInWarnings(config, options.standIns ?? [])
+  for (const warning of warnings) app.log.warn(warning)
+  await app.register(health, { warnings })
   await app.register(staticFiles)
 
   await app.register(

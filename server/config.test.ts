@@ -27,9 +27,16 @@ describe('settings', () => {
     ['DEMO_PHONE', '13912345678'],
     ['DATABASE_URL', 'mysql://db.internal/cards'],
     ['FRAME_ANCESTORS', "https://a.example 'unsafe-inline'"],
+    ['DEVELOPMENT_STAND_INS', 'sms-outbox some-gateway'],
+    ['STOP_TIMEOUT_SECONDS', '0'],
+    ['METRICS', 'yes'],
     ['TIME_ZONE', 'Mars/Olympus_Mons'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
+  })
+
+  it('needs PUBLIC_URL in production, so that no address follows the Host header', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow('PUBLIC_URL')
   })
 })
 
@@ -45,11 +52,12 @@ describe('the secret key', () => {
 
   it('must be set in production', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'key-test-'))
-    expect(() =>
-      resolveSecretKey(loadConfig({ NODE_ENV: 'production', DATA_DIR: dataDir })),
-    ).toThrow('SECRET_KEY')
+    const production = { NODE_ENV: 'production', PUBLIC_URL: 'https://cards.example' }
+    expect(() => resolveSecretKey(loadConfig({ ...production, DATA_DIR: dataDir }))).toThrow(
+      'SECRET_KEY',
+    )
     const key = 'ab'.repeat(32)
-    expect(resolveSecretKey(loadConfig({ NODE_ENV: 'production', SECRET_KEY: key }))).toEqual(
+    expect(resolveSecretKey(loadConfig({ ...production, SECRET_KEY: key }))).toEqual(
       Buffer.from(key, 'hex'),
     )
     fs.rmSync(dataDir, { recursive: true })

@@ -1,4 +1,9 @@
 import path from 'node:path'
+import { StartError } from './lib/start-error.ts'
+
+/** The development stand-ins for outside services, by the names the settings use. */
+export const STAND_INS = ['sms-outbox', 'wechat-development'] as const
+export type StandIn = (typeof STAND_INS)[number]
 
 /** Every setting of the backend, read once from the environment and validated here. */
 export interface Config {
@@ -11,7 +16,7 @@ export interface Config {
   /** Connections each instance keeps to PostgreSQL at most. */
   databasePoolSize: number
   distDir: string
-  /** Origin put in front of catalogue picture addresses; empty means the request's own origin. */
+  /** Origin put in front of picture addresses; empty (outside production) means the request's own. */
   publicUrl: string
   trustProxy: boolean
   logLevel: string
@@ -57,13 +62,21 @@ export interface Config {
   workers: number
   /** Origins allowed to embed the app in a frame (channel 1 runs inside another page); none by default. */
   frameAncestors: string[]
+  /** Stand-ins a production server may run knowingly; outside production they run anyway. */
+  allowedStandIns: StandIn[]
+  /** `GET /radiziv/metrics` is served. */
+  metrics: boolean
+  /** When set, a metrics scrape must carry it as a bearer token; else only loopback clients. */
+  metricsToken: string
+  /** How long a stopping server waits for the requests in progress. */
+  stopTimeoutSeconds: number
   /** IANA time zone of the platform's calendar days: statistics, the date filter, shown times. */
   timeZone: string
 }
 
 type Env = Record<string, string | undefined>
 
-export class ConfigError extends Error {}
+export class ConfigError extends StartError {}
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim()
@@ -118,7 +131,23 @@ function origins(env: Env, name: string): string[] {
   return list
 }
 
+/** A blank-separated list of names out of `allowed`. */
+function names<T extends string>(env: Env, name: string, allowed: readonly T[]): T[] {
+  const list = text(env, name, '').split(/\s+/).filter(Boolean)
+  for (const item of list) {
+    if (!(allowed as readonly string[]).includes(item)) {
+      throw new ConfigError(`${name} may list ${allowed.join(', ')}, got "${item}"`)
+    }
+  }
+  return list as T[]
+}
+
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+  const nodeEnv = oneOf(env, 'NODE_ENV', 'development', [
+    'development',
+    'production',
+    'test',
+  ] as const)
   const secretKey = text(env, 'SECRET_KEY', '')
   if (secretKey && !/^[0-9a-fA-F]{64}$/.test(secretKey)) {
     throw new ConfigError('SECRET_KEY must be 64 hexadecimal characters (32 bytes)')
@@ -126,6 +155,17 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   const publicUrl = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '')
   if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
     throw new ConfigError('PUBLIC_URL must be an origin such as https://example.com')
+  }
+  if (nodeEnv === 'production' && !publicUrl) {
+    // Else picture addresses and the shell's links would follow whatever Host a request names.
+    throw new ConfigError('PUBLIC_URL is required when NODE_ENV is production')
+  }
+  const trustProxy = oneOf(env, 'TRUST_PROXY', '0', ['0', '1'] as const) === '1'
+  const metrics = oneOf(env, 'METRICS', '0', ['0', '1'] as const) === '1'
+  const metricsToken = text(env, 'METRICS_TOKEN', '')
+  if (metrics && trustProxy && !metricsToken) {
+    // Behind a proxy every request comes from the proxy's address, often a loopback one.
+    throw new ConfigError('METRICS_TOKEN is required when METRICS and TRUST_PROXY are 1')
   }
   const databaseUrl = text(env, 'DATABASE_URL', '')
   if (databaseUrl && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
@@ -138,7 +178,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     throw new ConfigError('DEMO_PHONE and DEMO_PASSWORD must be set together')
   }
   return {
-    env: oneOf(env, 'NODE_ENV', 'development', ['development', 'production', 'test'] as const),
+    env: nodeEnv,
     host: text(env, 'HOST', '127.0.0.1'),
     port: integer(env, 'PORT', 8080, 0, 65535),
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR', 'data')),
@@ -146,7 +186,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     databaseUrl,
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     publicUrl,
-    trustProxy: oneOf(env, 'TRUST_PROXY', '0', ['0', '1'] as const) === '1',
+    trustProxy,
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', [
       'fatal',
       'error',
@@ -185,6 +225,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     recognitionLimitPerAddress: integer(env, 'RECOGNITION_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
     workers: integer(env, 'WORKERS', 1, 1, 64),
     frameAncestors: origins(env, 'FRAME_ANCESTORS'),
+    allowedStandIns: names(env, 'DEVELOPMENT_STAND_INS', STAND_INS),
+    metrics,
+    metricsToken,
+    stopTimeoutSeconds: integer(env, 'STOP_TIMEOUT_SECONDS', 20, 1, 600),
     timeZone: timeZone(env, 'TIME_ZONE', 'Asia/Shanghai'),
   }
 }

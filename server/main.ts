@@ -1,6 +1,10 @@
 import cluster from 'node:cluster'
+import path from 'node:path'
+import { assertStandInsAllowed, chooseAdapters, type Adapters } from './adapters.ts'
 import { build } from './app.ts'
+import { clusterScrape, reportStartFailure, superviseWorkers } from './cluster.ts'
 import { loadConfig, type Config } from './config.ts'
+import { lockDataFolder } from './db/data-lock.ts'
 import { migrateToLatest, openDatabase, type Db } from './db/database.ts'
 import { seedCatalogue, seedDemoAccount } from './db/seed.ts'
 import { assertKeyOpensStoredSecrets } from './lib/key-check.ts'
@@ -8,22 +12,21 @@ import { resolveSecretKey } from './lib/keys.ts'
 import { createSecrets } from './lib/secrets.ts'
 import { systemClock } from './lib/time.ts'
 import { createServices, type Services } from './services/index.ts'
-import { outboxSender } from './services/sms-sender.ts'
-import { developmentWechat } from './services/wechat.ts'
 import { startSimulator } from './simulator.ts'
+import { startFailureLine } from './start-failure.ts'
 
-function openServices(config: Config, db: Db, secretKey: Buffer): Services {
+function openServices(config: Config, db: Db, secretKey: Buffer, adapters: Adapters): Services {
   return createServices(config, {
     db,
     secretKey,
     clock: systemClock,
-    sms: outboxSender(config.dataDir, systemClock),
-    wechat: developmentWechat,
+    sms: adapters.sms,
+    wechat: adapters.wechat,
   })
 }
 
 /** Key, schema, key check and demo data: done once, before any process serves. */
-async function prepare(config: Config): Promise<{ seeded: boolean }> {
+async function prepare(config: Config, adapters: Adapters): Promise<{ seeded: boolean }> {
   const secretKey = resolveSecretKey(config)
   const secrets = createSecrets(secretKey)
   const db = openDatabase(config)
@@ -31,63 +34,123 @@ async function prepare(config: Config): Promise<{ seeded: boolean }> {
     await migrateToLatest(db, secrets)
     await assertKeyOpensStoredSecrets(db, secrets)
     const seeded = await seedCatalogue(db, systemClock)
-    await seedDemoAccount(config, openServices(config, db, secretKey).users)
+    await seedDemoAccount(config, openServices(config, db, secretKey, adapters).users)
     return { seeded }
   } finally {
     await db.destroy()
   }
 }
 
-async function serve(config: Config, options: { simulate: boolean; seeded: boolean }) {
+/** Runs `stop` on the first SIGTERM or SIGINT; later ones change nothing. */
+function stopOnSignals(stop: (signal: string) => Promise<void>): void {
+  let stopping: Promise<void> | undefined
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    process.on(signal, () => {
+      stopping ??= stop(signal)
+    })
+  }
+}
+
+/**
+ * Serves until a signal, then stops accepting connections, lets the requests in progress finish
+ * (within STOP_TIMEOUT_SECONDS, else exits with 1), stops the simulator and closes the database.
+ */
+async function serve(
+  config: Config,
+  adapters: Adapters,
+  options: { simulate: boolean; seeded: boolean; inCluster: boolean; release?: () => void },
+) {
   const secretKey = resolveSecretKey(config)
   const db = openDatabase(config)
-  const services = openServices(config, db, secretKey)
-  const app = await build(config, { services })
+  const services = openServices(config, db, secretKey, adapters)
+  const app = await build(config, {
+    services,
+    standIns: adapters.standIns,
+    ...(options.inCluster ? { scrapeMetrics: clusterScrape(services.metrics.registry) } : {}),
+  })
   if (options.seeded) app.log.info('demo catalogue written to the new database')
   const stopSimulator = options.simulate
     ? startSimulator(services.settlement, config.settleDelaySeconds, app.log)
-    : () => {}
+    : async () => {}
 
-  async function shutdown(signal: string) {
-    app.log.info(`${signal}: shutting down`)
-    stopSimulator()
-    await app.close()
+  stopOnSignals(async (signal) => {
+    app.log.info(`${signal}: stopping; finishing the requests in progress`)
+    setTimeout(() => {
+      app.log.error(`requests still in progress after ${config.stopTimeoutSeconds} s: stopped`)
+      process.exit(1)
+    }, config.stopTimeoutSeconds * 1000).unref()
+    await Promise.all([app.close(), stopSimulator()])
     await db.destroy()
+    options.release?.()
+    app.log.info('stopped')
     process.exit(0)
-  }
-  process.once('SIGINT', () => void shutdown('SIGINT'))
-  process.once('SIGTERM', () => void shutdown('SIGTERM'))
+  })
 
   await app.listen({ host: config.host, port: config.port })
+  return app.server.address()
 }
 
-/** Workers share the port; one that dies is replaced, and a signal ends them all. */
-function superviseWorkers(count: number) {
-  let stopping = false
-  const simulating = new Set<number>()
-  const fork = (simulate: boolean) => {
-    const worker = cluster.fork({ SERVE_SIMULATE: simulate ? '1' : '0' })
-    if (simulate) simulating.add(worker.id)
+/** A folder as the user would type it: relative to the working folder when inside it. */
+function shownFolder(folder: string): string {
+  const relative = path.relative(process.cwd(), folder)
+  const inside = relative && !relative.startsWith('..') && !path.isAbsolute(relative)
+  return inside ? `./${relative}` : folder
+}
+
+/** The line `npm start` ends with: where to go and where the data is. */
+function announce(config: Config, address: { address: string; port: number }): void {
+  // Production logs stay JSON lines, and a log level above info asks for quiet; the listening
+  // line of the log says the same.
+  if (config.env === 'production' || !['info', 'debug', 'trace'].includes(config.logLevel)) return
+  const everywhere = address.address === '0.0.0.0' || address.address === '::'
+  const host = everywhere ? '127.0.0.1' : address.address
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`
+  const where = everywhere ? ' (and on every address of this machine)' : ''
+  const data = config.databaseUrl ? 'PostgreSQL' : shownFolder(config.dataDir)
+  console.log(`Tavolin is running at ${url}${where} (data in ${data})`)
+}
+
+async function startPrimary(config: Config): Promise<void> {
+  const adapters = chooseAdapters(config, systemClock)
+  assertStandInsAllowed(config, adapters.standIns)
+  // PostgreSQL serves several instances at once; the SQLite folder belongs to one server.
+  const release = config.databaseUrl ? undefined : lockDataFolder(config.dataDir)
+  const { seeded } = await prepare(config, adapters)
+  if (config.workers > 1) {
+    superviseWorkers({
+      count: config.workers,
+      stopTimeoutMs: config.stopTimeoutSeconds * 1000,
+      onListening: (address) => announce(config, address),
+      say: (line) => console.error(`Tavolin: ${line}`),
+    })
+    return
   }
-  cluster.on('exit', (worker) => {
-    const simulated = simulating.delete(worker.id)
-    if (!stopping) fork(simulated)
-    else if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+  const address = await serve(config, adapters, {
+    simulate: true,
+    seeded,
+    inCluster: false,
+    release,
   })
-  for (let i = 0; i < count; i++) fork(i === 0)
-  const stop = () => {
-    stopping = true
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM')
-  }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
+  if (address && typeof address === 'object') announce(config, address)
 }
 
-const config = loadConfig()
-if (cluster.isWorker) {
-  await serve(config, { simulate: process.env.SERVE_SIMULATE === '1', seeded: false })
-} else {
-  const { seeded } = await prepare(config)
-  if (config.workers > 1) superviseWorkers(config.workers)
-  else await serve(config, { simulate: true, seeded })
+async function startWorker(config: Config): Promise<void> {
+  const adapters = chooseAdapters(config, systemClock)
+  await serve(config, adapters, {
+    simulate: process.env.SERVE_SIMULATE === '1',
+    seeded: false,
+    inCluster: true,
+  })
+}
+
+let config: Config | undefined
+try {
+  config = loadConfig()
+  await (cluster.isWorker ? startWorker(config) : startPrimary(config))
+} catch (error) {
+  const line = startFailureLine(error, config)
+  if (cluster.isWorker) await reportStartFailure(line ?? String(error))
+  console.error(`Tavolin cannot start: ${line ?? 'an unexpected error'}`)
+  if (!line) console.error(error)
+  process.exit(1)
 }

@@ -31,6 +31,8 @@ const PAGES: Partial<Record<Route, PageDefinition>> = {
   'pages/userInfo/userInfo': userInfo,
   'pages/updatePsd/updatePsd': updatePsd,
   'pages/callUs/callUs': callUs,
+  'pages/login/login': login,
+  'pages/account/account': account,
 }
 
 function launch(t: TestHost, at: Route = ROUTE_LIST.entry) {
@@ -188,6 +190,52 @@ describe('a page that has been left', () => {
         toasts: [],
         modals: [],
       })
+    },
+  )
+
+  it.each<[string, Route, (page: never) => unknown, Route, string, unknown]>([
+    [
+      'login, then 注册账号',
+      'pages/login/login',
+      (page: PageOf<typeof login>) => (page.checkboxChange(['privacy']), page.logIn()),
+      'pages/register/register',
+      '/mobile/login',
+      { result: true, data: 'new-token' },
+    ],
+    [
+      'real name, then 联系客服',
+      'pages/account/account',
+      (page: PageOf<typeof account>) => {
+        page.input('name', '李四')
+        page.input('card', '440304199001011233')
+        page.input('alipayAccount', 'li@example.com')
+        page.input('phone', '13712345678')
+        page.input('code', '1234')
+        return page.verify()
+      },
+      'pages/callUs/callUs',
+      '/mobile/realName',
+      { result: true, msg: '认证成功' },
+    ],
+  ])(
+    '%s: the covered page answered late leaves the page over it alone',
+    async (_, route, act, over, path, reply) => {
+      const t = createTestHost({ settings: { type_: '7' }, store: { token: 'tok' } })
+      t.on('/mobile/realData', {})
+      t.on('/mobile/getSmsCodeSwitch', { data: 1 })
+      const run = launch(t, route)
+      const covered = (await run.top())!.instance
+      await t.flush()
+      void act(covered as never)
+      await t.flush()
+      expect(t.pending(path)).toHaveLength(1)
+      run.navigator.push(over)
+      await run.top()
+
+      t.pending(path)[0]!.respond(reply)
+      await t.flush()
+      expect(run.navigator.view.stack.map((e) => e.route)).toEqual([route, over])
+      expect({ toasts: t.toasts, modals: t.modals }).toEqual({ toasts: [], modals: [] })
     },
   )
 

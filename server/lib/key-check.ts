@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { Secrets } from './secrets.ts'
+import { StartError } from './start-error.ts'
 
 export const WRONG_KEY_MESSAGE =
   'the secret key is not the one the stored card passwords were encrypted with: ' +
@@ -38,7 +39,7 @@ export async function assertKeyOpens(
     try {
       secrets.decrypt(row[column]!)
     } catch {
-      throw new Error(WRONG_KEY_MESSAGE)
+      throw new StartError(WRONG_KEY_MESSAGE)
     }
   }
 }

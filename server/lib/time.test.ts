@@ -29,4 +29,32 @@ describe('the local calendar', () => {
     for (const text of ['2023-02-29', '2024-13-01', '2024-04-31', '2024-4-1', '20240401', ''])
       expect(calendar.parseDay(text), text).toBeNull()
   })
+
+  it("shows every instant as the zone's own clock does, also around changes of its offset", () => {
+    const zones = ['Asia/Shanghai', 'America/New_York', 'Australia/Lord_Howe', 'Asia/Kathmandu']
+    // Changes of offset, one at half past a UTC hour: Lord Howe goes forward at 02:00 at +10:30.
+    const changes = ['2024-03-10T07:00:00Z', '2024-04-06T15:00:00Z', '2024-10-05T15:30:00Z']
+    const instants: number[] = []
+    for (let ms = Date.parse('2024-01-01T00:00:00Z'); ms < Date.parse('2025-01-01'); ms += 997_001)
+      instants.push(ms)
+    for (const change of changes)
+      for (const delta of [-3_600_000, -1001, -1, 0, 1, 999, 1000, 1_799_999, 1_800_000])
+        instants.push(Date.parse(change) + delta)
+    for (const timeZone of zones) {
+      const calendar = localCalendar(timeZone)
+      const reference = new Intl.DateTimeFormat('sv-SE', {
+        timeZone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      })
+      const wrong = instants
+        .map((ms) => [new Date(ms).toISOString(), calendar.toDisplay(new Date(ms).toISOString())])
+        .filter(([stored, shown]) => shown !== reference.format(Date.parse(stored!)))
+      expect(wrong, timeZone).toEqual([])
+    }
+  })
 })

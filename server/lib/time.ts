@@ -48,6 +48,12 @@ function utc(year: number, month: number, day: number, hour = 0, minute = 0, sec
   return date.getTime()
 }
 
+const HOUR = 60 * 60 * 1000
+/** Hours whose offsets are kept; more are forgotten at once. */
+const KEPT_HOURS = 1024
+/** Instants from this one on (the year 10000) are formatted through the zone alone. */
+const LAST_YEAR_MS = Date.UTC(10000, 0, 1)
+
 /** Throws a RangeError for a zone the runtime does not know. */
 export function localCalendar(timeZone: string): Calendar {
   const format = new Intl.DateTimeFormat('en-US', {
@@ -106,8 +112,37 @@ export function localCalendar(timeZone: string): Calendar {
     return { from: toStored(startOf(date)), to: toStored(startOf(following)) }
   }
 
+  // Formatting through the zone costs microseconds a record; a list shows records of the same
+  // few hours, so the offset of each UTC hour is kept, for hours the zone does not change it in.
+  // No zone changes its offset twice within an hour, so one offset at both ends holds between.
+  const hourOffsets = new Map<number, number | null>()
+  function offsetThroughout(hour: number): number | null {
+    let offset = hourOffsets.get(hour)
+    if (offset === undefined) {
+      const start = offsetAt(hour * HOUR)
+      offset = offsetAt((hour + 1) * HOUR - 1000) === start ? start : null
+      if (hourOffsets.size >= KEPT_HOURS) hourOffsets.clear()
+      hourOffsets.set(hour, offset)
+    }
+    return offset
+  }
+
+  function cachedWallClock(ms: number) {
+    const offset = ms >= 0 && ms < LAST_YEAR_MS ? offsetThroughout(Math.floor(ms / HOUR)) : null
+    if (offset === null) return wallClock(ms)
+    const local = new Date(ms + offset)
+    return {
+      year: local.getUTCFullYear(),
+      month: local.getUTCMonth() + 1,
+      day: local.getUTCDate(),
+      hour: local.getUTCHours(),
+      minute: local.getUTCMinutes(),
+      second: local.getUTCSeconds(),
+    }
+  }
+
   function toDisplay(stored: string): string {
-    const w = wallClock(Date.parse(stored))
+    const w = cachedWallClock(Date.parse(stored))
     return (
       `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)} ` +
       `${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`

@@ -1,20 +1,28 @@
 import fp from 'fastify-plugin'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { redactFields } from '../lib/redact.ts'
+
+/** Fastify's logger is pino's; its type leaves out the level check. */
+const infoEnabled = (log: FastifyBaseLogger) =>
+  (log as FastifyBaseLogger & { isLevelEnabled(level: string): boolean }).isLevelEnabled('info')
 
 /** One log line per request, with secret fields of query and body masked. */
 async function accessLog(app: FastifyInstance) {
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        path: request.url.split('?')[0],
-        fields: redactFields(request.query),
-        statusCode: reply.statusCode,
-        responseTime: Math.round(reply.elapsedTime),
-      },
-      'request completed',
-    )
+  // A callback hook, and no line built below the level: the hook runs on every request.
+  app.addHook('onResponse', (request, reply, done) => {
+    if (infoEnabled(request.log)) {
+      request.log.info(
+        {
+          method: request.method,
+          path: request.url.split('?')[0],
+          fields: redactFields(request.query),
+          statusCode: reply.statusCode,
+          responseTime: Math.round(reply.elapsedTime),
+        },
+        'request completed',
+      )
+    }
+    done()
   })
 }
 

@@ -7,6 +7,7 @@ import { createCards } from './cards.ts'
 import { createCatalogue } from './catalogue.ts'
 import { createFeedback } from './feedback.ts'
 import { createDatabaseHealth } from './health.ts'
+import { createMetrics } from './metrics.ts'
 import { createPayments } from './payments.ts'
 import { createRateCounters } from './rate-counters.ts'
 import { createRecognition, type Recognition } from './recognition.ts'
@@ -41,34 +42,42 @@ export function createServices(config: Config, deps: ServiceDeps) {
     maxWaitMs: config.hashMaxWaitMs,
     retryAfterSeconds: HASH_RETRY_AFTER_SECONDS,
   })
+  const metrics = createMetrics()
+  const settlement = createSettlement(deps.db, deps.clock, secrets, config.commissionRate)
+  metrics.watchBacklog(() => settlement.backlog())
+  metrics.watchLoginGate(() => hashGate.stats())
   return {
+    metrics,
     clock: deps.clock,
     calendar,
     wechat: deps.wechat,
-    /** Password hashing in progress and waiting; `hashGate.stats()` for metrics. */
+    /** Password hashing in progress and waiting. */
     hashGate,
     users: createUsers(deps.db, deps.clock, config.scryptCost, secrets, hashGate),
     sessions: createSessions(deps.db, deps.clock, config.sessionDays),
-    smsCodes: createSmsCodes(deps.db, deps.clock, calendar, secrets, deps.sms, rateCounters, {
-      daily: config.smsDailyLimit,
-      perAddressHourly: config.smsLimitPerAddress,
-      hourly: config.smsHourlyLimit,
-    }),
+    smsCodes: metrics.countSmsCodes(
+      createSmsCodes(deps.db, deps.clock, calendar, secrets, deps.sms, rateCounters, {
+        daily: config.smsDailyLimit,
+        perAddressHourly: config.smsLimitPerAddress,
+        hourly: config.smsHourlyLimit,
+      }),
+    ),
     catalogue: createCatalogue(deps.db),
     cards: createCards(deps.db, deps.clock, secrets),
     feedback: createFeedback(deps.db),
-    /** Photo recognition off the main thread; `recognition.stats()` for metrics. */
-    recognition:
+    /** Photo recognition off the main thread, timed and watched by the metrics. */
+    recognition: metrics.watchRecognition(
       deps.recognition ??
-      createRecognition({
-        workers: config.recognitionWorkers,
-        queue: config.recognitionQueue,
-        timeoutMs: config.recognitionTimeoutSeconds * 1000,
-        photosPerWorker: config.recognitionPhotosPerWorker,
-      }),
+        createRecognition({
+          workers: config.recognitionWorkers,
+          queue: config.recognitionQueue,
+          timeoutMs: config.recognitionTimeoutSeconds * 1000,
+          photosPerWorker: config.recognitionPhotosPerWorker,
+        }),
+    ),
     payments: createPayments(deps.db, deps.clock, secrets),
     wallet: createWallet(deps.db, deps.clock, calendar, secrets),
-    settlement: createSettlement(deps.db, deps.clock, secrets, config.commissionRate),
+    settlement,
     rateCounters,
     database: createDatabaseHealth(deps.db),
   }

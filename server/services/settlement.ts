@@ -5,6 +5,7 @@ import { priceFen, shareFen } from '../lib/money.ts'
 import type { Secrets } from '../lib/secrets.ts'
 import { toStored, type Clock } from '../lib/time.ts'
 import { CARD_CODE } from './cards.ts'
+import type { Backlog } from './metrics.ts'
 import { credit, debit } from './ledger.ts'
 import { WITHDRAWAL_STATE } from './wallet.ts'
 
@@ -139,6 +140,35 @@ export function createSettlement(db: Db, clock: Clock, secrets: Secrets, commiss
     settleWithdrawal,
 
     /** Settles every card and withdrawal that has waited at least `minAgeMs`. */
+    /** What is waiting for settlement: how many, and how long the oldest has waited. */
+    async backlog(): Promise<Backlog> {
+      const [cards, withdrawals] = await Promise.all([
+        db
+          .selectFrom('cards')
+          .select((eb) => [
+            eb.fn.countAll<number>().as('count'),
+            eb.fn.min('created_at').as('oldest'),
+          ])
+          .where('status', '=', 'processing')
+          .executeTakeFirstOrThrow(),
+        db
+          .selectFrom('withdrawals')
+          .select((eb) => [
+            eb.fn.countAll<number>().as('count'),
+            eb.fn.min('created_at').as('oldest'),
+          ])
+          .where('state', '=', WITHDRAWAL_STATE.processing)
+          .executeTakeFirstOrThrow(),
+      ])
+      const reading = (row: { count: number | string; oldest: string | null }) => ({
+        count: Number(row.count),
+        oldestAgeSeconds: row.oldest
+          ? Math.max(0, (clock.now() - Date.parse(row.oldest)) / 1000)
+          : 0,
+      })
+      return { cards: reading(cards), withdrawals: reading(withdrawals) }
+    },
+
     async settleDue(minAgeMs: number): Promise<SettlementCounts> {
       const cutoff = toStored(clock.now() - minAgeMs)
       const [cards, withdrawals] = await Promise.all([

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ENDPOINTS } from './endpoints.ts'
 import { call, createTestApp, verifiedUser, type TestContext } from './helper.ts'
@@ -52,6 +53,26 @@ describe('the wire form', () => {
     expect(reply.json()).toEqual({ result: false, msg: '服务繁忙，请稍后再试', data: null })
     const logged = ctx.logs.map((line) => JSON.parse(line)).find((l) => l.msg === 'request failed')
     expect(logged).toMatchObject({ reqId: expect.any(String), err: expect.any(Object) })
+  })
+
+  it('sends a large reply compressed as the client accepts, with the same bytes inside', async () => {
+    const ask = (encoding: string) =>
+      ctx.app.inject({
+        method: 'POST',
+        url: '/radiziv/mobile/indexData',
+        headers: { ...FORM, token: '', 'accept-encoding': encoding },
+        payload: 'type=7',
+      })
+    const plain = await ask('identity')
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    for (const [encoding, inflate] of [
+      ['br', zlib.brotliDecompressSync],
+      ['gzip', zlib.gunzipSync],
+    ] as const) {
+      const reply = await ask(`${encoding}, deflate`)
+      expect(reply.headers['content-encoding'], encoding).toBe(encoding)
+      expect(inflate(reply.rawPayload).equals(plain.rawPayload), encoding).toBe(true)
+    }
   })
 
   describe('every endpoint answers junk with the envelope, never a 5xx', () => {

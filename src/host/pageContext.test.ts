@@ -39,9 +39,9 @@ describe('page scope', () => {
     expect(screen(t)).toEqual(NOTHING)
   })
 
-  it.each(screenCalls)('%s does nothing while a tab page is not on screen', (_, call) => {
+  it.each(screenCalls)('%s does nothing while another page covers the page', (_, call) => {
     const t = createTestHost()
-    const page = t.open(probe, {}, { tab: true })
+    const page = t.open(probe)
     const ctx = context
     t.hide(page)
     call(ctx)
@@ -75,7 +75,7 @@ describe('page scope', () => {
 
   it('takes its loading indicator away when it leaves the screen, and only its own', () => {
     const t = createTestHost()
-    const tabPage = t.open(probe, {}, { tab: true })
+    const tabPage = t.open(probe)
     const tabCtx = context
     tabCtx.ui.showLoading('加载中')
     t.hide(tabPage)

@@ -65,19 +65,16 @@ export const NOT_SHOWN: ModalResult = Object.freeze({ confirm: false, cancel: fa
 
 /**
  * The context one page instance works through. What it hands out for the screen (navigation,
- * toasts, dialogs, the loading indicator) does nothing once the page has ended, and, for a tab
- * page, while another page is on screen: a reply that arrives after the user has moved on can
- * no longer take them elsewhere or cover the page they are on. A dialog that is not shown
- * answers with neither confirm nor cancel. Requests, store writes and everything else go on.
+ * toasts, dialogs, the loading indicator) does nothing until the page is on screen, while
+ * another page covers it (another tab, or a page pushed over it) and once it has ended: a reply
+ * that arrives after the user has moved on can no longer take them elsewhere or cover the page
+ * they are on. A dialog that is not shown answers with neither confirm nor cancel. Requests,
+ * store writes and everything else go on.
  */
-export function createPageScope(
-  app: AppServices,
-  chrome: PageChrome,
-  page: { tab: boolean } = { tab: false },
-): PageScope {
+export function createPageScope(app: AppServices, chrome: PageChrome): PageScope {
   const timers = scopedTimers(app.timers)
   let ended = false
-  let visible = !page.tab
+  let visible = false
   let loadingShown = false
   const onScreen = () => !ended && visible
 
@@ -119,7 +116,6 @@ export function createPageScope(
   return {
     ctx,
     setVisible(next) {
-      if (!page.tab) return
       visible = next
       if (!next) hideOwnLoading()
     },

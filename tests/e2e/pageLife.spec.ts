@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { registerUser } from './support/api.ts'
-import { expectRoute, field, openWithSession, topPage } from './support/app.ts'
+import { expectRoute, field, openRoute, openWithSession, topPage } from './support/app.ts'
 import { expect, test } from './support/fixtures.ts'
 
 /** Backend endpoints the page asks for from now on, in the order they are sent. */
@@ -92,4 +92,30 @@ test('a password change answered after the user has moved on leaves them where t
   await expectRoute(page, 'pages/callUs/callUs')
   await expect(topPage(page)).toBeVisible()
   await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0)
+})
+
+test('a login answered while the user reads the sign-up page leaves them there, signed in', async ({
+  page,
+}) => {
+  await openRoute(page, 'pages/login/login')
+  await field(page, '请输入手机号').fill('13800000000')
+  await field(page, '请输入密码').fill('Pa55word-e2e')
+  await topPage(page).locator('.van-checkbox').first().click()
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/mobile\/login\b/, async (route) => {
+    await held
+    await route.fulfill({ json: { result: true, msg: '登录成功', data: 'late-token' } })
+  })
+  const answered = page.waitForResponse(/\/mobile\/login\b/)
+  await topPage(page).getByRole('button', { name: '账号登陆' }).click()
+  await topPage(page).getByText('注册账号').click()
+  await expectRoute(page, 'pages/register/register')
+
+  release()
+  await answered
+  await page.waitForTimeout(500)
+  await expectRoute(page, 'pages/register/register')
+  await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0)
+  expect(await page.evaluate(() => localStorage.getItem('store:token'))).toBe('"late-token"')
 })

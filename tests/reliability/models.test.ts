@@ -1,12 +1,12 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { arrangeCards, batchProblem, cardRules, filterStr } from '../../src/pure/cards/entry.ts'
+import { arrangeCards, batchProblem, cardRules } from '../../src/pure/cards/entry.ts'
 import { isAmountText } from '../../src/pure/amount.ts'
 import { isIdCardNumber as frontIdCard } from '../../src/pure/idCard.ts'
 import { cardProblem, MAX_BATCH, parseBatch } from '../../server/lib/card-rules.ts'
 import { parseAmountFen } from '../../server/lib/money.ts'
 import { isIdCardNumber as backIdCard } from '../../server/lib/rules.ts'
-import { figure } from './support/figures.ts'
+import { adversarialChecks, adversarialInputs, answer } from './support/adversarial.ts'
 import { scaled } from './support/scale.ts'
 
 const RUNS = scaled(300, 5000)
@@ -222,58 +222,11 @@ describe('the ID card rule, front end and backend against the model', () => {
 })
 
 describe('adversarial 5 000-character input', () => {
-  const LIMIT_MS = 50
-  /** The median of five runs: the first run also pays for compiling the code. */
-  function medianTime(run: () => unknown): number {
-    const times = Array.from({ length: 5 }, () => {
-      const started = performance.now()
-      run()
-      return performance.now() - started
-    })
-    return times.sort((a, b) => a - b)[2]!
-  }
-  const attempt = (run: () => unknown) => () => {
-    try {
-      run()
-    } catch {
-      // Refusals are the expected outcome for most of these texts.
+  // How long each takes is measured by the bench (`npm run bench -- --only=cards`); here each
+  // check must come back with an answer, not a stack overflow or a hang.
+  it.each(adversarialChecks)('%s answers each text', (_, check) => {
+    for (const [label, text] of adversarialInputs) {
+      expect(answer(check, text), label).not.toBeInstanceOf(RangeError)
     }
-  }
-  const inputs: [string, string][] = [
-    ['blanks without an end', ' \u00a0\t\u3000'.repeat(1250)],
-    ['one line of 5 000 digits', '9'.repeat(5000)],
-    ['2 500 one-digit lines', '1\n'.repeat(2500)],
-    ['2 500 identical lines', '1 2\n'.repeat(1250)],
-    ['digits and blanks alternating', '1 '.repeat(2500)],
-    ['CR without LF', '1\r'.repeat(2500)],
-    ['an amount of 5 000 digits', '1'.repeat(4999) + 'x'],
-    ['an ID of 5 000 digits', '1'.repeat(5000)],
-    [
-      '1 666 distinct short lines',
-      Array.from({ length: 1666 }, (_, i) => i.toString(36)).join('\n'),
-    ],
-  ]
-  const rules = cardRules({ hasCardNumber: 0, cardNumberSize: 16, cardPasswordSize: 8 })
-  const checks: [string, (text: string) => unknown][] = [
-    ['backend batch parser', (text) => parseBatch(text, 0)],
-    ['front-end filter and arrangement', (text) => arrangeCards(filterStr(text, 1), rules, 1)],
-    ['front-end batch checks', (text) => batchProblem(text, rules)],
-    ['front-end batch checks, any length', (text) => batchProblem(text, null)],
-    ['amount rules', (text) => [isAmountText(text), parseAmountFen(text)]],
-    ['ID card rules', (text) => [frontIdCard(text), backIdCard(text)]],
-  ]
-
-  it.each(checks)('%s handles each text within the limit', (name, check) => {
-    const times = inputs.map(
-      ([label, text]) => [label, medianTime(attempt(() => check(text)))] as const,
-    )
-    const [worstLabel, worst] = times.reduce((a, b) => (b[1] > a[1] ? b : a))
-    figure(
-      `5 000 adversarial characters: ${name}, worst input (median of 5 runs)`,
-      worst,
-      'ms',
-      `≤ ${LIMIT_MS} ms; worst: ${worstLabel}`,
-    )
-    for (const [label, ms] of times) expect(ms, label).toBeLessThanOrEqual(LIMIT_MS)
   })
 })

@@ -1,7 +1,7 @@
 import { markRaw, reactive, type Component } from 'vue'
 import type { PageEntry } from '../navigator'
 import { createPageScope } from '../pageContext'
-import type { Route, RouteTable } from '../routes'
+import type { Route } from '../routes'
 import type { AppServices, PageDefinition, Query } from '../types'
 import { reportNoReply } from './connectivity'
 import { withDeadline } from './deadline'
@@ -34,11 +34,7 @@ export const PAGE_CODE_UNAVAILABLE = '页面加载失败，请检查网络后重
 /** A route whose code could not be fetched in time: the navigation leaves everything as it was. */
 export class PageCodeUnavailable extends Error {}
 
-export function browserEntryFactory(
-  services: AppServices,
-  loadView: ViewLoader,
-  routes: RouteTable,
-) {
+export function browserEntryFactory(services: AppServices, loadView: ViewLoader) {
   /** A stalled fetch must not hold up the navigations and back actions queued behind it. */
   const loadInTime = (route: Route) =>
     withDeadline(loadView(route), PAGE_CODE_DEADLINE_MS).catch((error: unknown) => {
@@ -49,15 +45,11 @@ export function browserEntryFactory(
   return async (route: Route, query: Query, key: number): Promise<BrowserEntry> => {
     const module = await loadInTime(route)
     const chrome = reactive<PageChromeState>({ title: '', refreshing: false })
-    const scope = createPageScope(
-      services,
-      {
-        setTitle: (title) => void (chrome.title = title),
-        stopPullDownRefresh: () => void (chrome.refreshing = false),
-        reactive: (value) => reactive(value) as typeof value,
-      },
-      { tab: routes.isTab(route) },
-    )
+    const scope = createPageScope(services, {
+      setTitle: (title) => void (chrome.title = title),
+      stopPullDownRefresh: () => void (chrome.refreshing = false),
+      reactive: (value) => reactive(value) as typeof value,
+    })
     const instance = markRaw(module.definition.setup(scope.ctx))
     const message = instance.onShareAppMessage?.bind(instance)
     return markRaw({

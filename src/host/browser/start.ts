@@ -56,7 +56,7 @@ export function startHost(start: HostStart, mountPoint = '#app'): Navigator<Brow
   )
   const navigator: Navigator<BrowserEntry> = new Navigator(
     routes,
-    browserEntryFactory(services, start.loadView, routes),
+    browserEntryFactory(services, start.loadView),
     history,
     (error) =>
       error instanceof PageCodeUnavailable ? console.warn(error.message) : console.error(error),

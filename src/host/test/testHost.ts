@@ -208,16 +208,12 @@ export function createTestHost(options: TestHostOptions = {}) {
     log: (...args) => void logs.push(args),
   }
 
-  function pageScope(tab: boolean): PageScope {
-    return createPageScope(
-      app,
-      {
-        setTitle: (title) => void titles.push(title),
-        stopPullDownRefresh: () => void pullDownStops++,
-        reactive: (value) => value,
-      },
-      { tab },
-    )
+  function pageScope(): PageScope {
+    return createPageScope(app, {
+      setTitle: (title) => void titles.push(title),
+      stopPullDownRefresh: () => void pullDownStops++,
+      reactive: (value) => value,
+    })
   }
 
   function readToken(): string {
@@ -273,15 +269,11 @@ export function createTestHost(options: TestHostOptions = {}) {
     },
 
     /**
-     * Creates a page as the navigator would: setup, then load with its query, then show. A tab
-     * page (`tab: true`) is on screen until `hide`.
+     * Creates a page as the navigator would: setup, then load with its query, then show. The
+     * page is on screen until `hide`.
      */
-    open<P extends PageInstance>(
-      definition: PageDefinition<P>,
-      query: QueryInput = {},
-      { tab = false }: { tab?: boolean } = {},
-    ): P {
-      const scope = pageScope(tab)
+    open<P extends PageInstance>(definition: PageDefinition<P>, query: QueryInput = {}): P {
+      const scope = pageScope()
       const page = definition.setup(scope.ctx)
       scopes.set(page, scope)
       scope.setVisible(true)
@@ -294,7 +286,7 @@ export function createTestHost(options: TestHostOptions = {}) {
       page.onUnload?.()
       scopes.get(page)?.dispose()
     },
-    /** Another page covers this one (for a tab page: another tab or a pushed page). */
+    /** Another page covers this one (another tab, or a page pushed over it). */
     hide(page: PageInstance) {
       scopes.get(page)?.setVisible(false)
       page.onHide?.()
@@ -323,7 +315,7 @@ export function createTestHost(options: TestHostOptions = {}) {
     }) {
       const table = new RouteTable(routes)
       const create = async (route: Route, query: Query, key: number): Promise<PageEntry> => {
-        const scope = pageScope(table.isTab(route))
+        const scope = pageScope()
         const definition = pages[route]
         const instance = definition ? definition.setup(scope.ctx) : { state: {} }
         return {

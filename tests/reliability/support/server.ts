@@ -16,6 +16,12 @@ export interface ServerProcess {
   kill(): Promise<void>
   /** Asks it to shut down and waits for the exit. */
   stop(): Promise<void>
+  /** Sends a signal and returns at once. */
+  signal(name: NodeJS.Signals): void
+  /** True until the process has ended. */
+  running(): boolean
+  /** Resolves with the exit code (null when a signal ended it). */
+  exited(): Promise<number | null>
 }
 
 export function tempDataDir(): string {
@@ -41,9 +47,9 @@ export function serverEnv(dataDir: string, env: Record<string, string> = {}) {
 }
 
 const exited = (child: ChildProcess) =>
-  new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve()
-    else child.once('exit', () => resolve())
+  new Promise<number | null>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode)
+    else child.once('exit', (code) => resolve(code))
   })
 
 const START_TIMEOUT_MS = 20_000
@@ -84,6 +90,9 @@ export async function startServer(
           child.kill('SIGTERM')
           await exited(child)
         },
+        signal: (name) => void child.kill(name),
+        running: () => child.exitCode === null && child.signalCode === null,
+        exited: () => exited(child),
       }
     }
     if (child.exitCode !== null || Date.now() - started > START_TIMEOUT_MS) {

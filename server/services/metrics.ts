@@ -1,0 +1,219 @@
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
+import { Busy, type GateStats } from '../lib/gate.ts'
+import { Refusal, TooManyRequests } from '../lib/refusal.ts'
+import { RecognitionTimedOut, type Recognition } from './recognition.ts'
+import { SmsNotSent, type SmsCodes } from './sms-codes.ts'
+
+/** Cards or withdrawals waiting for settlement. */
+export interface BacklogReading {
+  count: number
+  /** Seconds since the oldest of them was submitted; 0 when there are none. */
+  oldestAgeSeconds: number
+}
+
+export type Backlog = Record<'cards' | 'withdrawals', BacklogReading>
+
+/** Short reasons for the refusals of a code request, by their message. */
+const SMS_REFUSAL_REASONS: Record<string, string> = {
+  '验证码发送过于频繁，请60秒后再试': 'resend_interval',
+  今日验证码发送次数已达上限: 'daily_limit',
+}
+
+function smsRefusalReason(error: unknown): string {
+  if (error instanceof SmsNotSent) return 'send_failed'
+  if (error instanceof TooManyRequests) return 'address_limit'
+  if (error instanceof Busy) return 'hourly_cap'
+  if (!(error instanceof Refusal)) return 'error'
+  return Object.hasOwn(SMS_REFUSAL_REASONS, error.message)
+    ? SMS_REFUSAL_REASONS[error.message]!
+    : 'other'
+}
+
+function recognitionOutcome(error: unknown): string {
+  if (error instanceof Busy) return 'busy'
+  if (error instanceof RecognitionTimedOut) return 'timed_out'
+  return 'failed'
+}
+
+/** One reading shared by the collectors of one scrape, so a scrape asks the database once. */
+function onePerScrape<T>(read: () => Promise<T>): () => Promise<T> {
+  let current: Promise<T> | undefined
+  return () => {
+    if (!current) {
+      current = read()
+      const clear = () => (current = undefined)
+      current.then(clear, clear)
+    }
+    return current
+  }
+}
+
+/**
+ * The backend's Prometheus series, in a registry of this instance's own. Values are recorded
+ * whether or not the endpoint is served; the process metrics (event-loop lag, memory) start
+ * only when it is.
+ */
+export function createMetrics() {
+  const registry = new Registry()
+  const registers = [registry]
+  const routeLabels = ['method', 'route', 'status'] as const
+
+  const httpRequests = new Counter({
+    name: 'http_requests_total',
+    help: 'Requests answered, by route pattern and status.',
+    labelNames: routeLabels,
+    registers,
+  })
+  const httpDuration = new Histogram({
+    name: 'http_request_duration_seconds',
+    help: 'Time to answer a request, by route pattern and status.',
+    labelNames: routeLabels,
+    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    registers,
+  })
+  const smsSent = new Counter({
+    name: 'tavolin_sms_codes_sent_total',
+    help: 'Verification codes handed to the SMS sender, by purpose.',
+    labelNames: ['purpose'],
+    registers,
+  })
+  const smsRefused = new Counter({
+    name: 'tavolin_sms_codes_refused_total',
+    help: 'Code requests refused or failed, by reason.',
+    labelNames: ['reason'],
+    registers,
+  })
+  const recognitions = new Histogram({
+    name: 'tavolin_photo_recognition_duration_seconds',
+    help: 'Card photos, by outcome (read, unread, busy, timed_out, failed), and how long each took.',
+    labelNames: ['outcome'],
+    buckets: [0.1, 0.25, 0.5, 1, 2, 5, 10, 15, 30],
+    registers,
+  })
+
+  let readBacklog: (() => Promise<Backlog>) | undefined
+  const backlog = onePerScrape(async () => readBacklog?.())
+  // Every process reads the same database: a cluster shows one reading, not the sum.
+  const backlogGauge = (name: string, help: string, value: (reading: BacklogReading) => number) =>
+    new Gauge({
+      name,
+      help,
+      labelNames: ['kind'],
+      aggregator: 'max',
+      registers,
+      async collect() {
+        const reading = await backlog().catch(() => undefined)
+        if (!reading) return
+        this.set({ kind: 'cards' }, value(reading.cards))
+        this.set({ kind: 'withdrawals' }, value(reading.withdrawals))
+      },
+    })
+  backlogGauge(
+    'tavolin_processing',
+    'Cards and withdrawals in processing, waiting for settlement.',
+    (r) => r.count,
+  )
+  backlogGauge(
+    'tavolin_processing_oldest_age_seconds',
+    'Age of the oldest card or withdrawal in processing.',
+    (r) => r.oldestAgeSeconds,
+  )
+
+  /** Places in use, jobs waiting and jobs turned away, of a bounded queue read at each scrape. */
+  const queueSeries = (prefix: string, what: string) => {
+    let read: (() => GateStats) | undefined
+    let refusedSoFar = 0
+    new Gauge({
+      name: `${prefix}_active`,
+      help: `${what} running.`,
+      registers,
+      collect() {
+        if (read) this.set(read().running)
+      },
+    })
+    new Gauge({
+      name: `${prefix}_waiting`,
+      help: `${what} waiting for a place.`,
+      registers,
+      collect() {
+        if (read) this.set(read().waiting)
+      },
+    })
+    new Counter({
+      name: `${prefix}_refused_total`,
+      help: `${what} turned away because every place and the queue were taken.`,
+      registers,
+      collect() {
+        const refused = read?.().refused ?? 0
+        if (refused > refusedSoFar) this.inc(refused - refusedSoFar)
+        refusedSoFar = refused
+      },
+    })
+    return (source: () => GateStats) => {
+      read = source
+    }
+  }
+  const watchLoginGate = queueSeries('tavolin_login_gate', 'Password hashes')
+  const watchRecognitionQueue = queueSeries('tavolin_photo_recognition', 'Card photos')
+
+  let processMetrics = false
+
+  return {
+    registry,
+    httpRequests,
+    httpDuration,
+    recognitions,
+
+    /** Event-loop lag, memory, CPU and handles of this process. */
+    collectProcessMetrics() {
+      if (processMetrics) return
+      processMetrics = true
+      collectDefaultMetrics({ register: registry })
+    },
+
+    watchBacklog(read: () => Promise<Backlog>) {
+      readBacklog = read
+    },
+
+    /** The password-hash gate of logins, registrations and password changes. */
+    watchLoginGate,
+
+    /** The code service, counting what it sends and refuses. */
+    countSmsCodes(smsCodes: SmsCodes): SmsCodes {
+      return {
+        ...smsCodes,
+        async send(...request) {
+          try {
+            await smsCodes.send(...request)
+          } catch (error) {
+            smsRefused.inc({ reason: smsRefusalReason(error) })
+            throw error
+          }
+          smsSent.inc({ purpose: request[1] })
+        },
+      }
+    },
+
+    /** The recognition service, timing each photo (its wait for a worker included). */
+    watchRecognition(recognition: Recognition): Recognition {
+      watchRecognitionQueue(() => recognition.stats())
+      return {
+        async recognise(image, format) {
+          const done = recognitions.startTimer()
+          try {
+            const card = await recognition.recognise(image, format)
+            done({ outcome: card ? 'read' : 'unread' })
+            return card
+          } catch (error) {
+            done({ outcome: recognitionOutcome(error) })
+            throw error
+          }
+        },
+        stats: () => recognition.stats(),
+        close: () => recognition.close(),
+      }
+    },
+  }
+}
+
+export type Metrics = ReturnType<typeof createMetrics>
