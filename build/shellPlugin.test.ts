@@ -1,6 +1,7 @@
+import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { readBuildSettings } from './settings'
-import { shellPlugin } from './shellPlugin'
+import { brandManifest, shellPlugin } from './shellPlugin'
 
 const shell = '<html data-brand="%APP_BRAND%"><title>%APP_TITLE%</title><h1>%APP_TITLE%</h1></html>'
 
@@ -21,5 +22,21 @@ describe('page shell', () => {
     expect(render({ APP_BRAND: 'a"b', APP_TITLE: '<卡&券>' })).toBe(
       '<html data-brand="a&#34;b"><title>&#60;卡&#38;券&#62;</title><h1>&#60;卡&#38;券&#62;</h1></html>',
     )
+  })
+})
+
+describe('web app manifest', () => {
+  const published = fs.readFileSync(
+    new URL('../public/manifest.webmanifest', import.meta.url),
+    'utf8',
+  )
+
+  it.each([
+    [{ APP_BRAND: 'quesset' }, 'Quesset'],
+    [{ APP_BRAND: 'olvendra' }, 'Olvendra'],
+    [{ APP_BRAND: 'olvendra', APP_TITLE: '卡券回收' }, '卡券回收'],
+  ])('names the build title for %o, keeping the other fields', (env, title) => {
+    const manifest = JSON.parse(brandManifest(published, readBuildSettings(env)))
+    expect(manifest).toEqual({ ...JSON.parse(published), name: title, short_name: title })
   })
 })

@@ -70,6 +70,9 @@ for (const brand of BRANDS) {
 
       await openRoute(page, 'pages/login/login')
       await expect(page).toHaveTitle(brand.title)
+      const manifest = await page.request.get('manifest.webmanifest')
+      expect(manifest.headers()['content-type']).toContain('application/manifest+json')
+      expect(await manifest.json()).toMatchObject({ name: brand.title, short_name: brand.title })
       await expect(topPage(page).locator('.nav-bar__title')).toHaveText(brand.title)
       await expect(topPage(page).locator('.login__picture circle').last()).toHaveCSS(
         'fill',
