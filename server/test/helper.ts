@@ -10,7 +10,10 @@ import { createSecrets } from '../lib/secrets.ts'
 import { createServices, type Services } from '../services/index.ts'
 import type { SmsMessage } from '../services/sms-sender.ts'
 import { developmentWechat } from '../services/wechat.ts'
+import { GENEROUS_LIMITS } from './limits.ts'
 import { createTestDatabase, testDatabaseUrl } from './postgres.ts'
+
+export { GENEROUS_LIMITS }
 
 export interface ManualClock {
   now(): number
@@ -33,15 +36,6 @@ export interface TestContext {
 }
 
 const API = '/radiziv'
-
-/** Address and platform limits far above what one test sends. */
-export const GENEROUS_LIMITS = {
-  SMS_LIMIT_PER_ADDRESS: '100000',
-  SMS_HOURLY_LIMIT: '100000',
-  LOOKUP_LIMIT_PER_ADDRESS: '100000',
-  LOOKUP_LIMIT_PER_PHONE: '100000',
-  RECOGNITION_LIMIT_PER_ADDRESS: '100000',
-}
 
 /** The master key of every test app. */
 export const TEST_SECRET_KEY = Buffer.alloc(32, 7)

@@ -9,13 +9,12 @@ import {
   signUp,
   type TestContext,
 } from '../../server/test/helper.ts'
+import { BUSY } from '../../server/lib/envelope.ts'
 import { figure } from './support/figures.ts'
 import { SOAK, scaled } from './support/scale.ts'
 import { send, startServer, tempDataDir, type ServerProcess } from './support/server.ts'
 
 /** Password hashing under load, and logins racing a password change. */
-
-const BUSY = '系统繁忙，请稍后再试'
 
 let ctx: TestContext | undefined
 afterEach(async () => {

@@ -11,14 +11,13 @@ import {
   type TestContext,
 } from '../../server/test/helper.ts'
 import { addPaymentAccount } from './support/app.ts'
+import { BUSY } from '../../server/lib/envelope.ts'
 import { figure } from './support/figures.ts'
 import { greyPng } from './support/images.ts'
 import { SOAK, scaled } from './support/scale.ts'
 import { residentMiB, startServer, tempDataDir, type ServerProcess } from './support/server.ts'
 
 /** What a client without an account can make the public endpoints do. */
-
-const BUSY = '系统繁忙，请稍后再试'
 
 let ctx: TestContext | undefined
 afterEach(async () => {

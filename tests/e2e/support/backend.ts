@@ -7,6 +7,7 @@ import { promisify } from 'node:util'
 import { execFile } from 'node:child_process'
 import SQLite from 'better-sqlite3'
 import { DATABASE_FILE } from '../../../server/db/database.ts'
+import { GENEROUS_LIMITS } from '../../../server/test/limits.ts'
 
 export interface Backend {
   url: string
@@ -62,10 +63,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     SCRYPT_COST: '12',
     SETTLE_DELAY_SECONDS: '0',
     // Every journey's requests come from this machine: the per-address limits would end them.
-    SMS_LIMIT_PER_ADDRESS: '100000',
-    LOOKUP_LIMIT_PER_ADDRESS: '100000',
-    LOOKUP_LIMIT_PER_PHONE: '100000',
-    RECOGNITION_LIMIT_PER_ADDRESS: '100000',
+    ...GENEROUS_LIMITS,
     ...env,
   }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

@@ -1,0 +1,8 @@
+/** Address and platform limits far above what one test sends. */
+export const GENEROUS_LIMITS = {
+  SMS_LIMIT_PER_ADDRESS: '100000',
+  SMS_HOURLY_LIMIT: '100000',
+  LOOKUP_LIMIT_PER_ADDRESS: '100000',
+  LOOKUP_LIMIT_PER_PHONE: '100000',
+  RECOGNITION_LIMIT_PER_ADDRESS: '100000',
+}
