@@ -2,11 +2,6 @@ import type { Plugin } from 'postcss'
 
 import { COLUMN_MAX_WIDTH, DESIGN_WIDTH } from './layout.ts'
 
-/**
- * Design unit: 750rpx is the width of the app's column, min(100vw, 480px). Only `rpx` is
- * converted, so Vant's px stay as they are.
- */
-
 const RPX = /(?<![\w.])(-?\d*\.?\d+)rpx\b/g
 // url(…) holds addresses and inlined data (fonts, pictures) that may spell "rpx" by chance.
 const URL = /(url\([^)]*\))/
@@ -22,7 +17,10 @@ export function rpxToVw(value: string): string {
 
 const round = (value: number) => Number(value.toFixed(5))
 
-/** `units` of the column's width: a share of the window, up to the column's widest. */
+/**
+ * `units` of the column's width, min(100vw, 480px) being 750 units: a share of the window, up to
+ * the column's widest. Only `rpx` is converted, so Vant's px stay as they are.
+ */
 function columnLength(units: number): string {
   if (units === 0) return '0'
   const vw = `${round((units * 100) / DESIGN_WIDTH)}vw`

@@ -68,7 +68,7 @@ export function createApi({ base, transport, readToken }: ApiDeps): Api {
   const call =
     (endpoint: EndpointName) =>
     async (fields: Fields, options: CallOptions = {}) => {
-      const token = options.token ?? readToken()
+      const token = endpoints[endpoint].token ? (options.token ?? readToken()) : ''
       const request = callRequest(base, { endpoint, fields, token } as ApiCall)
       const response = await transport(request)
       return response ? parseBody(response.text) : null

@@ -69,7 +69,6 @@ declare module '@/host/routes' {
   }
 }
 
-/** The routes as the page host is handed them at start. */
 /** The routes a user reaches from the first screen: the tabs, the sell-card page and the login. */
 export const ROUTES_FETCHED_AHEAD: readonly Route[] = [
   ...TABS.map((tab) => tab.route),
@@ -77,6 +76,7 @@ export const ROUTES_FETCHED_AHEAD: readonly Route[] = [
   'pages/login/login',
 ]
 
+/** The routes as the page host is handed them at start. */
 export const ROUTE_LIST: RouteList = {
   entry: TABS[0].route,
   routes: PAGES.map((page) => page.route),

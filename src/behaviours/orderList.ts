@@ -8,10 +8,8 @@ import { createLoad } from '@/behaviours/loadState'
 import { createSessionGate } from '@/behaviours/sessionGate'
 import type { PageContext, TimerId } from '@/host/types'
 import { fixed } from '@/pure/number'
-import { ORDER_TABS, parseTab, stateFilter } from '@/pure/orderTabs'
+import { ORDER_TABS, stateFilter } from '@/pure/orderTabs'
 import { oneOf, sameValue } from '@/pure/same'
-
-export { ORDER_TABS, parseTab, stateFilter }
 
 export const NO_MORE_ORDERS = '没有数据了'
 export const SEARCHING = '正在查询中'

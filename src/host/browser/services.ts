@@ -2,6 +2,7 @@ import { COLUMN_MAX_WIDTH, DESIGN_WIDTH } from '../../../build/layout'
 import { createApi } from '@/api/client'
 import type { Transport } from '@/api/request'
 import type { Settings } from '@/pure/settings'
+import { NOT_SHOWN } from '../pageContext'
 import { createStore, readText } from '../store'
 import type { AppServices, Navigation, Timers, Ui } from '../types'
 import { alipayBridge } from './alipayBridge'
@@ -27,7 +28,6 @@ function vant() {
 }
 afterFirstScreen(() => void vant().catch(() => {}))
 
-const NOT_SHOWN = { confirm: false, cancel: false }
 const ui: Ui = {
   toast: (options) => void vant().then((v) => v.toast(options), noUi),
   modal: (options) =>

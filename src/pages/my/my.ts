@@ -1,10 +1,8 @@
 import type { Profile } from '@/api/records'
-import { showLoginDialog } from '@/app/loginDialog'
 import { isChannel, isPasswordChannel, isWechatChannel, type Settings } from '@/pure/settings'
-import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
 import { createLoad } from '@/behaviours/loadState'
-import { readText } from '@/host/store'
+import { createSessionGate } from '@/behaviours/sessionGate'
 import { definePage } from '@/host/types'
 import { displayName, profileText } from '@/pure/profile'
 import { pictureSet } from '@/pure/pictureSet'
@@ -112,6 +110,7 @@ export default definePage((ctx) => {
 
   const shareMessage = () => userCentreShare(state.inviter)
   const load = createLoad(ctx)
+  const session = createSessionGate(ctx, { askEveryShow: true })
 
   return {
     state,
@@ -130,10 +129,9 @@ export default definePage((ctx) => {
     },
     onShow() {
       setPageTitle(ctx)
-      state.token = readText(ctx.store, StoreKey.token)
-      if (isPasswordChannel(ctx.settings)) {
-        if (state.token === '') void showLoginDialog(ctx)
-        else void load.send('name', () => loadName(state.token))
+      state.token = session.read()
+      if (isPasswordChannel(ctx.settings) && state.token !== '') {
+        void load.send('name', () => loadName(state.token))
       }
       if (isWechatChannel(ctx.settings)) {
         void identifyThroughWechat(ctx, {

@@ -1,6 +1,7 @@
 import { StoreKey } from '@/app/storeKeys'
 import { definePage } from '@/host/types'
-import { initialOrderListState, parseTab, useOrderList } from '@/behaviours/orderList'
+import { initialOrderListState, useOrderList } from '@/behaviours/orderList'
+import { parseTab } from '@/pure/orderTabs'
 
 export default definePage((ctx) => {
   const state = ctx.state({ ...initialOrderListState(), company: '' })

@@ -23,8 +23,8 @@ import {
   type Maybe,
 } from '@/pure/cards/entry'
 import { cardEntryView } from '@/pure/cards/entryView'
-import { receiptText, tileOffer, type FaceValueTile } from '@/pure/cards/price'
-import { clearSent, saveCardForm, sentCards, sentCount } from '@/pure/cards/saveCard'
+import { entryReceipt, tileOffer, type FaceValueTile } from '@/pure/cards/price'
+import { clearSent, saveCardForm, sentCards } from '@/pure/cards/saveCard'
 import { scanCode } from '@/behaviours/cards/scan'
 import { askAfterSuccess, createCardSubmitter } from '@/behaviours/cards/submission'
 import { profileText } from '@/pure/profile'
@@ -125,7 +125,7 @@ export default definePage((ctx) => {
     entry: cardEntryView(state, { page: 'sellCard', anyLength: ANY_LENGTH_LIMIT }),
     /** The confirmation's count and total, if every card is accepted. */
     get receipt() {
-      return receiptText(sentCount(state.cards, sentCards(state.current)), state.discountPrice)
+      return entryReceipt(state)
     },
     /** The face value tiles as offered: open, under maintenance, or left out. */
     get faceValueTiles() {

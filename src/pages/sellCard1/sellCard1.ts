@@ -12,8 +12,8 @@ import {
 } from '@/behaviours/cards/catalogue'
 import { batchProblem, cardRules, singleCardProblem } from '@/pure/cards/entry'
 import { cardEntryView } from '@/pure/cards/entryView'
-import { receiptText } from '@/pure/cards/price'
-import { clearSent, saveCardForm, sentCards, sentCount } from '@/pure/cards/saveCard'
+import { entryReceipt } from '@/pure/cards/price'
+import { clearSent, saveCardForm, sentCards } from '@/pure/cards/saveCard'
 import { scanCode } from '@/behaviours/cards/scan'
 import { askAfterSuccess, createCardSubmitter } from '@/behaviours/cards/submission'
 import { profileText } from '@/pure/profile'
@@ -122,7 +122,7 @@ export default definePage((ctx) => {
     entry: cardEntryView(state, { page: 'sellCard1' }),
     /** The confirmation's count and total, if every card is accepted. */
     get receipt() {
-      return receiptText(sentCount(state.cards, sentCards(state.current)), state.discountPrice)
+      return entryReceipt(state)
     },
 
     onShow() {

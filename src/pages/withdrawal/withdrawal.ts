@@ -47,7 +47,6 @@ export default definePage((ctx) => {
   /** The balance is asked for on every show and after every withdrawal; the newest answer stays. */
   const walletReplies = replyOrder()
   /** The accounts have been answered at least once, so an empty list means there are none. */
-  let paymentsKnown = false
   let refreshCheck: TimerId | null = null
   const load = createLoad(ctx)
   const session = createSessionGate(ctx)
@@ -88,7 +87,7 @@ export default definePage((ctx) => {
       state.withdrawalValue = value
     },
     openPicker() {
-      if (state.withdrawing || !paymentsKnown) return
+      if (state.withdrawing || load.statusOf('payments') !== 'ready') return
       if (state.payments.length > 0) state.pickerVisible = true
       else void askForAccount()
     },
@@ -154,7 +153,6 @@ export default definePage((ctx) => {
     })
     if (!reply) return reply
     const payments = Array.isArray(reply.data) ? reply.data : []
-    paymentsKnown = true
     state.payments = payments
     state.paymentNames = payments.map(
       (payment) => `${payment.name}(${accountShort(String(payment.account ?? ''))})`,

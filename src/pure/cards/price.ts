@@ -2,6 +2,7 @@ import type { FaceValueOption } from '@/api/records'
 import { toFen } from '@/pure/money'
 import { fixed } from '@/pure/number'
 import { sameValue } from '@/pure/same'
+import { sentCards, sentCount } from './saveCard'
 
 /** A face value option as the picker shows it: price and discount as two-decimal texts. */
 export interface FaceValueTile extends Omit<FaceValueOption, 'discount'> {
@@ -27,6 +28,11 @@ export function faceValueTile(option: FaceValueOption): FaceValueTile {
 export function receiptText(count: number, discountPrice: string): string {
   const totalFen = count * toFen(discountPrice)
   return `共${count}张，预计到账 ${fixed(totalFen / 100, 2)}元`
+}
+
+/** The receipt of what a submit would send from the entry as it stands. */
+export function entryReceipt(entry: { cards: string; current: number; discountPrice: string }) {
+  return receiptText(sentCount(entry.cards, sentCards(entry.current)), entry.discountPrice)
 }
 
 /** The discount of the chosen option as the "面值" row shows it. */
