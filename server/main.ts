@@ -66,7 +66,9 @@ async function serve(
   const app = await build(config, {
     services,
     standIns: adapters.standIns,
-    ...(options.inCluster ? { scrapeMetrics: clusterScrape(services.metrics.registry) } : {}),
+    ...(options.inCluster && config.metrics
+      ? { scrapeMetrics: clusterScrape(services.metrics.registry) }
+      : {}),
   })
   if (options.seeded) app.log.info('demo catalogue written to the new database')
   const stopSimulator = options.simulate

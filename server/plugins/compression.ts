@@ -2,7 +2,7 @@ import zlib from 'node:zlib'
 import compress from '@fastify/compress'
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
-import { API_PREFIX, STATIC_PREFIX } from '../lib/pictures.ts'
+import { isEndpointPath } from '../lib/pictures.ts'
 
 /**
  * Replies of the endpoints are compressed anew for every request, on the serving thread:
@@ -12,11 +12,9 @@ import { API_PREFIX, STATIC_PREFIX } from '../lib/pictures.ts'
 const PER_REQUEST = { brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } } }
 
 async function compression(app: FastifyInstance) {
-  const api = API_PREFIX + '/'
-  const pictures = API_PREFIX + STATIC_PREFIX
   // Added before the compressor's own hook, which reads the route's setting.
   app.addHook('onRoute', (route) => {
-    if (route.url.startsWith(api) && !route.url.startsWith(pictures)) route.compress ??= PER_REQUEST
+    if (isEndpointPath(route.url)) route.compress ??= PER_REQUEST
   })
   await app.register(compress)
 }

@@ -3,7 +3,7 @@ import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BAD_REQUEST, fail } from '../lib/envelope.ts'
-import { API_PREFIX, STATIC_PREFIX } from '../lib/pictures.ts'
+import { isEndpointPath } from '../lib/pictures.ts'
 import { TooManyRequests } from '../lib/refusal.ts'
 import { databaseStore } from './rate-limit-store.ts'
 
@@ -54,13 +54,11 @@ export const documentSecurity = fp(async function documentSecurity(app: FastifyI
 
 /** The headers every reply carries, and the rate limits routes draw on. */
 async function security(app: FastifyInstance) {
-  const api = API_PREFIX + '/'
-  const pictures = API_PREFIX + STATIC_PREFIX
   app.addHook('onSend', async (request, reply) => {
     // No reply is read as another type than it declares (a JSON reply as a page, say).
     reply.header('x-content-type-options', 'nosniff')
     // Replies of the API carry balances, card passwords and tokens: no cache may keep them.
-    if (request.url.startsWith(api) && !request.url.startsWith(pictures)) {
+    if (isEndpointPath(request.url)) {
       reply.header('cache-control', 'no-store')
     }
   })

@@ -2,7 +2,7 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 import { Busy, type GateStats } from '../lib/gate.ts'
 import { Refusal, TooManyRequests } from '../lib/refusal.ts'
 import { RecognitionTimedOut, type Recognition } from './recognition.ts'
-import { SmsNotSent, type SmsCodes } from './sms-codes.ts'
+import { DAILY_LIMIT_REACHED, RESEND_TOO_SOON, SmsNotSent, type SmsCodes } from './sms-codes.ts'
 
 /** Cards or withdrawals waiting for settlement. */
 export interface BacklogReading {
@@ -15,8 +15,8 @@ export type Backlog = Record<'cards' | 'withdrawals', BacklogReading>
 
 /** Short reasons for the refusals of a code request, by their message. */
 const SMS_REFUSAL_REASONS: Record<string, string> = {
-  '验证码发送过于频繁，请60秒后再试': 'resend_interval',
-  今日验证码发送次数已达上限: 'daily_limit',
+  [RESEND_TOO_SOON]: 'resend_interval',
+  [DAILY_LIMIT_REACHED]: 'daily_limit',
 }
 
 function smsRefusalReason(error: unknown): string {

@@ -14,6 +14,8 @@ export type SmsPurpose = (typeof SMS_PURPOSES)[number]
 export const CODE_LIFETIME_MS = 10 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
 export const MAX_WRONG_TRIES = 5
+export const RESEND_TOO_SOON = '验证码发送过于频繁，请60秒后再试'
+export const DAILY_LIMIT_REACHED = '今日验证码发送次数已达上限'
 const HOUR_MS = 3_600_000
 const GLOBAL_BUCKET = 'sms-sent'
 
@@ -65,9 +67,9 @@ export function createSmsCodes(
         .execute()
       const last = recent[0]
       if (last && now - Date.parse(last.created_at) < RESEND_INTERVAL_MS) {
-        throw new Refusal('验证码发送过于频繁，请60秒后再试')
+        throw new Refusal(RESEND_TOO_SOON)
       }
-      if (recent.length >= limits.daily) throw new Refusal('今日验证码发送次数已达上限')
+      if (recent.length >= limits.daily) throw new Refusal(DAILY_LIMIT_REACHED)
       const row = await trx
         .insertInto('sms_codes')
         .values({
