@@ -77,6 +77,8 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets) {
   )
 
   // Newest first is highest number first: the page is the range below the last number.
+  // The page size is written into the text: SQLite plans with the value bound to a LIMIT
+  // parameter, so binding one prepares the statement anew at every run (twice the query's time).
   const newestPage = prepared<'user' | 'skip', SealedOrderRow>(db, (slot) => {
     const last = db
       .selectFrom('card_tallies')
@@ -87,7 +89,7 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets) {
       .where('cards.user_id', '=', slot<number>('user'))
       .where('cards.seq', '<=', sql<number>`(${last}) - ${slot('skip')}`)
       .orderBy('cards.seq', 'desc')
-      .limit(ORDER_PAGE_SIZE)
+      .limit(sql.lit(ORDER_PAGE_SIZE))
   })
 
   // Filtered lists skip to their page on an index that holds the card id, and read only the
@@ -112,7 +114,7 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets) {
             ids
               .orderBy('created_at', 'desc')
               .orderBy('id', 'desc')
-              .limit(ORDER_PAGE_SIZE)
+              .limit(sql.lit(ORDER_PAGE_SIZE))
               .offset(slot<number>('skip')),
           )
           .orderBy('cards.created_at', 'desc')

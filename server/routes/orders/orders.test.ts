@@ -104,10 +104,9 @@ describe('order list', () => {
     await submit([1])
     ctx.clock.advance(DAY)
     await submit([2])
-    const day = (ms: number) => {
-      const d = new Date(ms)
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-    }
+    // The day as the platform's calendar has it, whatever the zone of the machine.
+    const local = new Intl.DateTimeFormat('en-CA', { timeZone: ctx.config.timeZone })
+    const day = (ms: number) => local.format(ms)
     const on = async (date: string) =>
       ((await list({ date })).data as Order[]).map((o) => o.cardNumber)
     expect(await on(day(ctx.clock.now()))).toEqual(['6666666666666662'])
