@@ -68,17 +68,21 @@ export default async function orderRoutes(app: FastifyInstance) {
         page,
       })
       return ok(
-        rows.map((row) => ({
-          id: row.id,
-          commodityName: row.kindName,
-          imgPath: picturePath(row.picture),
-          feedbackValue: fenToYuan(row.faceValueFen),
-          discount: discountToWire(row.discount),
-          cardNumber: row.cardNumber,
-          cardPassword: row.cardPassword,
-          ...stateOf(row),
-          createTime: calendar.toDisplay(row.createdAt),
-        })),
+        rows.map((row) => {
+          const { cardState, cardStr } = stateOf(row)
+          return {
+            id: row.id,
+            commodityName: row.kindName,
+            imgPath: picturePath(row.picture),
+            feedbackValue: fenToYuan(row.faceValueFen),
+            discount: discountToWire(row.discount),
+            cardNumber: row.cardNumber,
+            cardPassword: row.cardPassword,
+            cardState,
+            cardStr,
+            createTime: calendar.toDisplay(row.createdAt),
+          }
+        }),
       )
     },
   )
