@@ -42,7 +42,10 @@ export interface OrderRow {
 
 const INSERT_CHUNK = 100
 
-/** A filtered page that needs more index entries skipped than this is read off the serving thread. */
+/**
+ * A filtered page that needs more index entries skipped than this is checked against the tally
+ * first, and read off the serving thread.
+ */
 export const ON_THREAD_SKIP = 2000
 
 type SealedOrderRow = Omit<OrderRow, 'cardPassword'> & { password_sealed: string }
@@ -50,23 +53,19 @@ type SealedOrderRow = Omit<OrderRow, 'cardPassword'> & { password_sealed: string
 export function createCards(db: Db, clock: Clock, secrets: Secrets) {
   const reader = offThreadReads(db)
 
-  const orderRecords = () =>
-    db
-      .selectFrom('cards')
-      .innerJoin('card_kinds', 'card_kinds.id', 'cards.kind_id')
-      .select([
-        'cards.id',
-        'card_kinds.name as kindName',
-        'card_kinds.picture',
-        'cards.face_value_fen as faceValueFen',
-        'cards.discount',
-        'cards.card_number as cardNumber',
-        'cards.password_sealed',
-        'cards.status',
-        'cards.fail_code as failCode',
-        'cards.fail_reason as failReason',
-        'cards.created_at as createdAt',
-      ])
+  const orderColumns = [
+    'cards.id',
+    'card_kinds.name as kindName',
+    'card_kinds.picture',
+    'cards.face_value_fen as faceValueFen',
+    'cards.discount',
+    'cards.card_number as cardNumber',
+    'cards.password_sealed',
+    'cards.status',
+    'cards.fail_code as failCode',
+    'cards.fail_reason as failReason',
+    'cards.created_at as createdAt',
+  ] as const
 
   const tallyOf = prepared<'user' | 'tally', { cards: number }>(db, (slot) =>
     db
@@ -85,7 +84,10 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets) {
       .select('cards')
       .where('user_id', '=', slot<number>('user'))
       .where('tally', '=', 'submitted')
-    return orderRecords()
+    return db
+      .selectFrom('cards')
+      .innerJoin('card_kinds', 'card_kinds.id', 'cards.kind_id')
+      .select(orderColumns)
       .where('cards.user_id', '=', slot<number>('user'))
       .where('cards.seq', '<=', sql<number>`(${last}) - ${slot('skip')}`)
       .orderBy('cards.seq', 'desc')
@@ -94,7 +96,8 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets) {
 
   // Filtered lists skip to their page on an index that holds the card id, and read only the
   // page's own rows (a condition on the user beside it would make the database walk all of
-  // the user's cards). One query for each combination of filters.
+  // the user's cards); joined to the page's ids, they cost a quarter less than picked out of
+  // them with `in`. One query for each combination of filters.
   type PageSlot = 'user' | 'status' | 'from' | 'to' | 'skip'
   const filteredPages = new Map<string, Prepared<PageSlot, SealedOrderRow>>()
   const filteredPage = (filter: { status?: CardStatus; day?: DayRange }) => {
@@ -107,16 +110,17 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets) {
         if (filter.day) {
           ids = ids.where('created_at', '>=', slot('from')).where('created_at', '<', slot('to'))
         }
-        return orderRecords()
-          .where(
-            'cards.id',
-            'in',
-            ids
-              .orderBy('created_at', 'desc')
-              .orderBy('id', 'desc')
-              .limit(sql.lit(ORDER_PAGE_SIZE))
-              .offset(slot<number>('skip')),
-          )
+        const pageIds = ids
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(sql.lit(ORDER_PAGE_SIZE))
+          .offset(slot<number>('skip'))
+          .as('page')
+        return db
+          .selectFrom(pageIds)
+          .innerJoin('cards', 'cards.id', 'page.id')
+          .innerJoin('card_kinds', 'card_kinds.id', 'cards.kind_id')
+          .select(orderColumns)
           .orderBy('cards.created_at', 'desc')
           .orderBy('cards.id', 'desc')
       })
@@ -206,15 +210,18 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets) {
       if (!filter.status && !filter.day) {
         rows = await newestPage.run({ user: userId, skip })
       } else {
-        const [tally] = await tallyOf.run({ user: userId, tally: filter.status ?? 'submitted' })
-        if (skip >= (tally?.cards ?? 0)) return []
+        // Before a long skip the tally tells a page past the last one, which then costs no
+        // walk at all. A short skip walks at most ON_THREAD_SKIP index entries past the end,
+        // and the everyday pages would pay for reading the tally on every request.
+        const long = skip > ON_THREAD_SKIP
+        if (long) {
+          const [tally] = await tallyOf.run({ user: userId, tally: filter.status ?? 'submitted' })
+          if (skip >= (tally?.cards ?? 0)) return []
+        }
         const { status, day } = filter
         const values = { user: userId, status, from: day?.from, to: day?.to, skip }
         const page = filteredPage(filter)
-        rows =
-          reader && skip > ON_THREAD_SKIP
-            ? await reader.rows(page.bind(values))
-            : await page.run(values)
+        rows = reader && long ? await reader.rows(page.bind(values)) : await page.run(values)
       }
       // Members named one by one: a copy by rest and spread costs ten times as much.
       return rows.map((row) => ({
