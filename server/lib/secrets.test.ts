@@ -12,6 +12,16 @@ describe('secrets', () => {
     expect(() => createSecrets(Buffer.alloc(32, 2)).decrypt(sealed)).toThrow()
   })
 
+  it('refuses a sealed text with any byte changed', () => {
+    const raw = Buffer.from(secrets.encrypt('12345678'), 'base64')
+    // Nonce, tag and text alike.
+    for (const at of [0, 11, 12, 27, 28, raw.length - 1]) {
+      const changed = Buffer.from(raw)
+      changed.writeUInt8(changed.readUInt8(at) ^ 1, at)
+      expect(() => secrets.decrypt(changed.toString('base64')), `byte ${at}`).toThrow()
+    }
+  })
+
   it('keeps the parts of a digest apart', () => {
     expect(secrets.digest('ab', 'c')).not.toBe(secrets.digest('a', 'bc'))
     expect(secrets.digest('a', 'b')).toBe(secrets.digest('a', 'b'))

@@ -1,8 +1,8 @@
 import {
   createCipheriv,
   createDecipheriv,
-  createHash,
   createHmac,
+  hash,
   hkdfSync,
   randomBytes,
 } from 'node:crypto'
@@ -33,7 +33,10 @@ export function createSecrets(master: Buffer): Secrets {
       const raw = Buffer.from(sealed, 'base64')
       const decipher = createDecipheriv('aes-256-gcm', cipherKey, raw.subarray(0, 12))
       decipher.setAuthTag(raw.subarray(12, 28))
-      return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8')
+      const plain = decipher.update(raw.subarray(28))
+      // GCM releases every byte in `update`; `final` only checks the tag (and throws on a bad one).
+      decipher.final()
+      return plain.toString('utf8')
     },
     digest(...parts) {
       const mac = createHmac('sha256', digestKey)
@@ -45,7 +48,7 @@ export function createSecrets(master: Buffer): Secrets {
 }
 
 export function sha256(value: string): string {
-  return createHash('sha256').update(value).digest('hex')
+  return hash('sha256', value, 'hex')
 }
 
 export function newToken(): string {
