@@ -37,6 +37,7 @@ interface LocalDate {
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+const TWO_DIGITS = Array.from({ length: 60 }, (_, n) => pad(n))
 
 const WALL_CLOCK = /^(\d+)\/(\d+)\/(\d+), (\d+):(\d+):(\d+)$/
 
@@ -127,25 +128,41 @@ export function localCalendar(timeZone: string): Calendar {
     return offset
   }
 
-  function cachedWallClock(ms: number) {
-    const offset = ms >= 0 && ms < LAST_YEAR_MS ? offsetThroughout(Math.floor(ms / HOUR)) : null
-    if (offset === null) return wallClock(ms)
-    const local = new Date(ms + offset)
-    return {
-      year: local.getUTCFullYear(),
-      month: local.getUTCMonth() + 1,
-      day: local.getUTCDate(),
-      hour: local.getUTCHours(),
-      minute: local.getUTCMinutes(),
-      second: local.getUTCSeconds(),
+  // The text of a local hour, "2024-05-01 13:", is kept too: a record then only adds its
+  // minutes and seconds.
+  const hourTexts = new Map<number, string>()
+  function hourText(localHour: number): string {
+    let text = hourTexts.get(localHour)
+    if (text === undefined) {
+      const d = new Date(localHour * HOUR)
+      text =
+        `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+        `${pad(d.getUTCHours())}:`
+      if (hourTexts.size >= KEPT_HOURS) hourTexts.clear()
+      hourTexts.set(localHour, text)
     }
+    return text
   }
 
   function toDisplay(stored: string): string {
-    const w = cachedWallClock(Date.parse(stored))
+    const ms = Date.parse(stored)
+    const offset = ms >= 0 && ms < LAST_YEAR_MS ? offsetThroughout(Math.floor(ms / HOUR)) : null
+    if (offset === null) {
+      const w = wallClock(ms)
+      return (
+        `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)} ` +
+        `${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`
+      )
+    }
+    // The wall clock as milliseconds since a UTC epoch: its hour, and the time within it.
+    const local = ms + offset
+    const localHour = Math.floor(local / HOUR)
+    const within = local - localHour * HOUR
     return (
-      `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)} ` +
-      `${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`
+      hourText(localHour) +
+      TWO_DIGITS[Math.floor(within / 60_000)]! +
+      ':' +
+      TWO_DIGITS[Math.floor((within % 60_000) / 1000)]!
     )
   }
 
