@@ -1,7 +1,12 @@
 import fp from 'fastify-plugin'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+} from 'fastify'
 import { BAD_REQUEST, fail } from '../lib/envelope.ts'
 import { isEndpointPath } from '../lib/pictures.ts'
 import { TooManyRequests } from '../lib/refusal.ts'
@@ -54,13 +59,15 @@ export const documentSecurity = fp(async function documentSecurity(app: FastifyI
 
 /** The headers every reply carries, and the rate limits routes draw on. */
 async function security(app: FastifyInstance) {
-  app.addHook('onSend', async (request, reply) => {
+  // Callback hooks, like the others that run on every request: no promise each.
+  app.addHook('onSend', (request, reply, payload, done) => {
     // No reply is read as another type than it declares (a JSON reply as a page, say).
     reply.header('x-content-type-options', 'nosniff')
     // Replies of the API carry balances, card passwords and tokens: no cache may keep them.
     if (isEndpointPath(request.url)) {
       reply.header('cache-control', 'no-store')
     }
+    done(null, payload)
   })
   await app.register(rateLimit, {
     global: false,
@@ -91,9 +98,13 @@ async function security(app: FastifyInstance) {
  * or ask for a withdrawal. The endpoints refuse it before anything runs; the app shell, the
  * pictures and the health check still answer HEAD for load balancers and caches.
  */
-export async function refuseHead(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (request.method !== 'HEAD') return
-  await reply.code(405).header('allow', 'GET').send(fail(BAD_REQUEST))
+export function refuseHead(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
+  if (request.method !== 'HEAD') return done()
+  void reply.code(405).header('allow', 'GET').send(fail(BAD_REQUEST))
 }
 
 export default fp(security, { name: 'security', dependencies: ['services'] })

@@ -34,9 +34,9 @@ async function wire(app: FastifyInstance) {
     },
   )
 
-  app.addHook('preValidation', async (request) => {
-    if (request.isMultipart()) return
-    request.query = mergeFields(request.query, request.body)
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (!request.isMultipart()) request.query = mergeFields(request.query, request.body)
+    done()
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
