@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
+import { loadConfig } from '../server/config.ts'
 import { openLoop, percentile, type OpenLoopResult, type Request } from './open-loop.ts'
 import { median, summarise, type Figure } from './report.ts'
 import { seedOrders, type OrderBook, type Seeded } from './seed.ts'
@@ -87,13 +88,17 @@ async function sequentialTimes(url: string, request: Request, runs: number): Pro
   return times
 }
 
+/** "YYYY-MM-DD" in the platform's zone, as the server reads the date filter. */
+const platformDate = new Intl.DateTimeFormat('en-CA', {
+  timeZone: loadConfig({ TIME_ZONE: process.env.TIME_ZONE }).timeZone,
+})
+
 /** Deep pages of the user with the most cards: the page before the last, and past the last. */
 function deepRequests(seeded: Seeded, book: OrderBook) {
   const heavy = seeded.tokens[0]!
   const lastPage = Math.ceil(book.heavyCards / 10)
   const lastSucceededPage = Math.ceil(book.heavyCards / 3 / 10)
-  const today = new Date()
-  const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
+  const day = platformDate.format(Date.now())
   return {
     unfiltered: orderList(heavy, lastPage - 1, ''),
     filtered: orderList(heavy, lastSucceededPage - 1, '0'),
