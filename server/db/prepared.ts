@@ -26,7 +26,7 @@ export function prepared<Slot extends string, Row>(
   let compiled: CompiledQuery<Row> | undefined
   let positions: (Slot | undefined)[] = []
 
-  function bind(values: Record<Slot, unknown>): CompiledQuery<Row> {
+  function compile(): CompiledQuery<Row> {
     if (!compiled) {
       const marks = new Map<string, Slot>()
       const slot = <T>(name: Slot): T => {
@@ -39,9 +39,16 @@ export function prepared<Slot extends string, Row>(
         typeof value === 'string' ? marks.get(value) : undefined,
       )
     }
-    const fixed = compiled.parameters
-    const parameters = positions.map((name, i) => (name === undefined ? fixed[i] : values[name]))
-    return { ...compiled, parameters }
+    return compiled
+  }
+
+  function parametersFor(values: Record<Slot, unknown>): unknown[] {
+    const fixed = compile().parameters
+    return positions.map((name, i) => (name === undefined ? fixed[i] : values[name]))
+  }
+
+  function bind(values: Record<Slot, unknown>): CompiledQuery<Row> {
+    return { ...compile(), parameters: parametersFor(values) }
   }
 
   const sqlite = directSqlite(db)
@@ -50,15 +57,14 @@ export function prepared<Slot extends string, Row>(
   return {
     bind,
     async run(values) {
-      const query = bind(values)
-      if (!sqlite || sqlite.inTransaction) return (await db.executeQuery(query)).rows
+      if (!sqlite || sqlite.inTransaction) return (await db.executeQuery(bind(values))).rows
       if (!statement) {
-        statement = sqlite.prepare(query.sql).raw(true)
+        statement = sqlite.prepare(compile().sql).raw(true)
         columns = statement.columns().map((column) => column.name)
       }
       // Rows built here from the raw values cost less than the driver's own (a page of ten:
       // about 20 µs less).
-      return (statement.all(query.parameters) as unknown[][]).map((values) => {
+      return (statement.all(parametersFor(values)) as unknown[][]).map((values) => {
         const row: Record<string, unknown> = {}
         for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i]
         return row as Row

@@ -37,7 +37,8 @@ export function mergeFields(query: unknown, body: unknown): Record<string, strin
   const merged = Object.create(null) as Record<string, string>
   for (const source of [query, body]) {
     if (!source || typeof source !== 'object') continue
-    for (const [name, value] of Object.entries(source)) merged[name] = firstText(value)
+    const record = source as Record<string, unknown>
+    for (const name of Object.keys(record)) merged[name] = firstText(record[name])
   }
   return merged
 }
