@@ -1,0 +1,61 @@
+import { callRequest } from './api/client'
+import { createHeadStarts, HEAD_START_GLOBAL, sendAhead } from './api/headStart'
+import { fetchTransport, parseBody, type WireResponse } from './api/request'
+import type { Envelope, IndexData } from './api/records'
+import { ROUTE_LIST } from './app/pages'
+import { buildSettings } from './app/settings'
+import { firstRequests } from './firstRequests'
+import { parseAddress } from './host/address'
+import { RouteTable } from './host/routes'
+import { createStore } from './host/store'
+
+/**
+ * The page shell's own script, bundled on its own and written inline into the shell, so it runs
+ * before the application's code arrives. The address after `#` never reaches the server, so only
+ * the page can tell which route opens; for that route it
+ * - has the browser fetch the route's code (`__ROUTE_FILES__`) alongside the start-up code rather
+ *   than after it (the style sheets are only fetched: the application links them after its own,
+ *   so their order stays the bundler's);
+ * - begins the requests the route's page sends first, exactly as the page will send them, and
+ *   leaves them for the application to go on with (`HEAD_START_GLOBAL`);
+ * - on the home route, fetches the first carousel picture as soon as the home's data names it.
+ */
+
+declare const __ROUTE_FILES__: Record<string, readonly string[]>
+
+const routes = new RouteTable(ROUTE_LIST)
+const route = parseAddress(location.hash, routes)?.route ?? routes.entry
+
+for (const file of __ROUTE_FILES__[route] ?? []) {
+  const link = document.createElement('link')
+  if (file.endsWith('.css')) {
+    link.rel = 'preload'
+    link.as = 'style'
+  } else {
+    link.rel = 'modulepreload'
+  }
+  link.crossOrigin = ''
+  link.href = new URL(file, document.baseURI).href
+  document.head.appendChild(link)
+}
+
+const headStarts = createHeadStarts(fetchTransport())
+Object.assign(window, { [HEAD_START_GLOBAL]: headStarts })
+const services = { settings: buildSettings, store: createStore(localStorage) }
+const requests = firstRequests(route, services)
+sendAhead(headStarts, buildSettings.url, requests)
+
+const home = requests.find(({ call }) => call.endpoint === 'indexData')
+if (home) void headStarts.begin(callRequest(buildSettings.url, home.call)).then(preloadFirstSlide)
+
+function preloadFirstSlide(reply: WireResponse | null) {
+  const slides = reply && parseBody<Envelope<IndexData>>(reply.text).data?.slideshowImg
+  const first = Array.isArray(slides) ? slides[0]?.path : undefined
+  if (typeof first !== 'string' || !first) return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.setAttribute('fetchpriority', 'high')
+  link.href = first
+  document.head.appendChild(link)
+}
