@@ -95,14 +95,23 @@ describe("the shell's script", () => {
     },
   )
 
-  it('sends the follow-up a reply names (the kinds of the first class) once it arrives', async () => {
+  it('sends the follow-up a reply names (the kinds of the first class), then fetches their pictures', async () => {
     const classes = JSON.stringify({ data: { classList: [{ id: 3 }, { id: 5 }] } })
-    const { sent } = await runShell('#/pages/classification/classification', { token: 't' }, (r) =>
-      r.url.endsWith('/classificationData') ? { status: 200, text: classes } : null,
+    const kinds = JSON.stringify({
+      data: [{ imgPath: '/k/1.svg' }, { imgPath: '' }, { imgPath: 7 }, { imgPath: '/k/2.svg' }],
+    })
+    const { sent, links } = await runShell(
+      '#/pages/classification/classification',
+      { token: 't' },
+      (r) => ({ status: 200, text: r.url.endsWith('/classificationData') ? classes : kinds }),
     )
     expect(sent.map((r) => `${r.url} ${r.body}`)).toEqual([
       '/radiziv/mobile/classificationData type=7',
       '/radiziv/mobile/cardListData type=7&commodityClassId=3',
+    ])
+    expect(links.filter((l) => l.startsWith('preload /k'))).toEqual([
+      'preload /k/1.svg',
+      'preload /k/2.svg',
     ])
   })
 

@@ -82,7 +82,7 @@ describe('the first requests sent ahead of a new page', () => {
         const following = next?.(CLASSES)
         if (!following) continue
         const after = t.requests.slice(first.length)
-        expectSame(following, after[0], t.settings.url)
+        expectSame(following.call, after[0], t.settings.url)
       }
     },
   )

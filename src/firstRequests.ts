@@ -1,7 +1,8 @@
 import type { FirstRequest } from '@/api/headStart'
-import type { CardClass, Id } from '@/api/records'
+import type { CardClass, CardKind, Id, IndexData } from '@/api/records'
 import type { Route } from '@/app/pages'
 import { StoreKey } from '@/app/storeKeys'
+import { KIND_ROWS_ON_SCREEN } from '@/components/indexList'
 import { readText } from '@/host/store'
 import type { AppServices } from '@/host/types'
 import { parseTab, stateFilter } from '@/pure/orderTabs'
@@ -26,7 +27,13 @@ export function firstRequests(route: Route, { settings, store }: Services): Firs
   })
   switch (route) {
     case 'pages/index/index':
-      return [{ call: { endpoint: 'indexData', fields: { type }, token } }]
+      // The carousel's first slide is the largest picture on the first screen.
+      return [
+        {
+          call: { endpoint: 'indexData', fields: { type }, token },
+          pictures: (body) => picturePaths(dataOf<IndexData>(body)?.slideshowImg?.slice(0, 1)),
+        },
+      ]
     case 'pages/classification/classification':
       // Without a session the password channels load the classes anyway, under the dialog.
       if (!token && !isPasswordChannel(settings)) return []
@@ -37,13 +44,20 @@ export function firstRequests(route: Route, { settings, store }: Services): Firs
           ...classes(),
           // The kinds of the class handed over by an earlier page, or else of the first class.
           next(body) {
-            const list = classList(body)
-            if (!list) return null
+            const list = dataOf<{ classList?: CardClass[] }>(body)?.classList
+            if (!Array.isArray(list)) return null
             const handedOver = store.get(StoreKey.card1Id) as Id
             const shown = list.find((c) => sameValue(c.id, handedOver)) ?? list[0]
-            return shown
-              ? { endpoint: 'cardListData', fields: { type, commodityClassId: shown.id }, token }
-              : null
+            if (!shown) return null
+            return {
+              call: {
+                endpoint: 'cardListData',
+                fields: { type, commodityClassId: shown.id },
+                token,
+              },
+              pictures: (kinds) =>
+                picturePaths(dataOf<CardKind[]>(kinds)?.slice(0, KIND_ROWS_ON_SCREEN)),
+            }
           },
         },
       ]
@@ -92,7 +106,15 @@ export function firstRequests(route: Route, { settings, store }: Services): Firs
   }
 }
 
-function classList(body: unknown): CardClass[] | null {
-  const list = (body as { data?: { classList?: unknown } } | null)?.data?.classList
-  return Array.isArray(list) ? (list as CardClass[]) : null
+function dataOf<D>(body: unknown): D | undefined {
+  return (body as { data?: D } | null)?.data
+}
+
+/** The backend addresses of pictures; nothing for a reply of another shape. */
+function picturePaths(items: unknown): string[] {
+  if (!Array.isArray(items)) return []
+  return items.flatMap((item: { path?: unknown; imgPath?: unknown } | null) => {
+    const path = item?.path ?? item?.imgPath
+    return typeof path === 'string' && path ? [path] : []
+  })
 }

@@ -1,7 +1,5 @@
-import { callRequest } from './api/client'
 import { createHeadStarts, HEAD_START_GLOBAL, sendAhead } from './api/headStart'
-import { fetchTransport, parseBody, type WireResponse } from './api/request'
-import type { Envelope, IndexData } from './api/records'
+import { fetchTransport } from './api/request'
 import { ROUTE_LIST } from './app/pages'
 import { buildSettings } from './app/settings'
 import { firstRequests } from './firstRequests'
@@ -18,7 +16,8 @@ import { createStore } from './host/store'
  *   so their order stays the bundler's);
  * - begins the requests the route's page sends first, exactly as the page will send them, and
  *   leaves them for the application to go on with (`HEAD_START_GLOBAL`);
- * - on the home route, fetches the first carousel picture as soon as the home's data names it.
+ * - fetches the pictures of the page's first screen as soon as a reply names them (the home's
+ *   first carousel slide, the category browser's first kinds).
  */
 
 declare const __ROUTE_FILES__: Record<string, readonly string[]>
@@ -42,20 +41,13 @@ for (const file of __ROUTE_FILES__[route] ?? []) {
 const headStarts = createHeadStarts(fetchTransport())
 Object.assign(window, { [HEAD_START_GLOBAL]: headStarts })
 const services = { settings: buildSettings, store: createStore(localStorage) }
-const requests = firstRequests(route, services)
-sendAhead(headStarts, buildSettings.url, requests)
+sendAhead(headStarts, buildSettings.url, firstRequests(route, services), preloadPicture)
 
-const home = requests.find(({ call }) => call.endpoint === 'indexData')
-if (home) void headStarts.begin(callRequest(buildSettings.url, home.call)).then(preloadFirstSlide)
-
-function preloadFirstSlide(reply: WireResponse | null) {
-  const slides = reply && parseBody<Envelope<IndexData>>(reply.text).data?.slideshowImg
-  const first = Array.isArray(slides) ? slides[0]?.path : undefined
-  if (typeof first !== 'string' || !first) return
+function preloadPicture(address: string) {
   const link = document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'
   link.setAttribute('fetchpriority', 'high')
-  link.href = first
+  link.href = address
   document.head.appendChild(link)
 }

@@ -58,23 +58,33 @@ describe('a new page’s first requests sent ahead', () => {
     for (const reply of [{ status: 200, text: '{"data":{"id":7}}' }, null]) {
       const sent: WireRequest[] = []
       const starts = createHeadStarts(async (r) => (sent.push(r), reply))
-      sendAhead(starts, '/radiziv', [
-        { call: { endpoint: 'wallet', fields: {}, token: 't' } },
-        {
-          call: { endpoint: 'classificationData', fields: { type: '7' }, token: 't' },
-          next: (body) => {
-            const id = (body as { data?: { id?: number } }).data?.id
-            return id
-              ? {
-                  endpoint: 'cardListData',
-                  fields: { type: '7', commodityClassId: id },
-                  token: 't',
-                }
-              : null
+      const preloaded: string[] = []
+      sendAhead(
+        starts,
+        '/radiziv',
+        [
+          { call: { endpoint: 'wallet', fields: {}, token: 't' } },
+          {
+            call: { endpoint: 'classificationData', fields: { type: '7' }, token: 't' },
+            next: (body) => {
+              const id = (body as { data?: { id?: number } }).data?.id
+              return id
+                ? {
+                    call: {
+                      endpoint: 'cardListData',
+                      fields: { type: '7', commodityClassId: id },
+                      token: 't',
+                    },
+                    pictures: () => ['/k/1.svg'],
+                  }
+                : null
+            },
           },
-        },
-      ])
+        ],
+        (picture) => preloaded.push(picture),
+      )
       await new Promise((resolve) => setTimeout(resolve))
+      expect(preloaded).toEqual(reply ? ['/k/1.svg'] : [])
       expect(sent.map((r) => `${r.url} ${r.body ?? ''}`)).toEqual([
         '/radiziv/mobile/wallet ',
         '/radiziv/mobile/classificationData type=7',

@@ -59,21 +59,34 @@ export function createHeadStarts(send: Transport, now: () => number = Date.now):
   }
 }
 
-/** A request a new page sends first, and the one it sends at once on that one's reply. */
+/** A request a new page sends first, and what follows from its reply at once. */
 export interface FirstRequest {
   call: ApiCall
   /** The request the page sends as soon as this one's reply body arrives, if any. */
-  next?(body: unknown): ApiCall | null
+  next?(body: unknown): FirstRequest | null
+  /** The pictures of this one's reply the page shows on its first screen. */
+  pictures?(body: unknown): string[]
 }
 
-/** Begins each of a new page's first requests, and each follow-up once its reply arrives. */
-export function sendAhead(headStarts: HeadStarts, base: string, requests: FirstRequest[]): void {
-  for (const { call, next } of requests) {
+/**
+ * Begins each of a new page's first requests, and each follow-up once its reply arrives; hands
+ * the pictures their replies name to `preload`, when given.
+ */
+export function sendAhead(
+  headStarts: HeadStarts,
+  base: string,
+  requests: readonly FirstRequest[],
+  preload?: (picture: string) => void,
+): void {
+  for (const { call, next, pictures } of requests) {
     const reply = headStarts.begin(callRequest(base, call))
-    if (!next) continue
+    if (!next && !(pictures && preload)) continue
     void reply.then((response) => {
-      const following = response && next(parseBody(response.text))
-      if (following) void headStarts.begin(callRequest(base, following))
+      if (!response) return
+      const body = parseBody(response.text)
+      if (preload) pictures?.(body).forEach(preload)
+      const following = next?.(body)
+      if (following) sendAhead(headStarts, base, [following], preload)
     })
   }
 }
