@@ -18,7 +18,10 @@ interface ShellRun {
 }
 
 const settings = readBuildSettings({})
-const ROUTES = { 'pages/sellCard/sellCard': ['assets/page-sell.js', 'assets/shared.css'] }
+const ROUTES = {
+  'pages/sellCard/sellCard': ['assets/page-sell.js', 'assets/shared.css'],
+  'pages/order1/order1': ['assets/page-order1.js'],
+}
 let script = ''
 beforeAll(async () => {
   script = await headStartScript(settings, ROUTES)
@@ -144,6 +147,9 @@ describe("the shell's script", () => {
       'modulepreload https://app.test/assets/page-sell.js',
       'preload https://app.test/assets/shared.css',
     ])
+    const handedOver = await runShell('#/pages/authorize1/authorize1?token=abc')
+    expect(handedOver.links).toEqual(['modulepreload https://app.test/assets/page-order1.js'])
+    expect(handedOver.sent.map((r) => r.headers.token)).toEqual(['abc'])
     for (const hash of ['', '#/pages/toString/toString', '#/constructor']) {
       expect((await runShell(hash)).links).toEqual([])
     }

@@ -87,6 +87,23 @@ describe('the first requests sent ahead of a new page', () => {
     },
   )
 
+  it.each<[Route, Record<string, string>, PageDefinition]>([
+    ['pages/authorize/authorize', { token: 'tok-9' }, home],
+    ['pages/authorize/authorize', { token: 'tok-9', classId: '' }, home],
+    ['pages/authorize1/authorize1', { token: 'tok-9' }, order1],
+    ['pages/authorize1/authorize1', {}, order1],
+  ])(
+    'of %s at %o are those of the page it hands over to, over what it stores',
+    (route, query, target) => {
+      const store = { token: 'old', orderDefaultIndex: '2' }
+      const ahead = firstRequests(route, createTestHost({ store }), query)
+      const t = createTestHost({ store: { ...store, token: query.token ?? '' } })
+      t.open(target)
+      expect(ahead.length).toBe(query.token ? 1 : 0)
+      ahead.forEach(({ call }, i) => expectSame(call, t.requests[i], t.settings.url))
+    },
+  )
+
   it('are sent for every measured route with a session on the default channel', () => {
     const t = createTestHost({ store: { token: 'tok-1' } })
     for (const [route] of PAGES) {

@@ -1,10 +1,11 @@
 import type { FirstRequest } from '@/api/headStart'
 import type { CardClass, CardKind, Id, IndexData } from '@/api/records'
+import { handoverOf } from '@/app/handover'
 import type { Route } from '@/app/pages'
 import { StoreKey } from '@/app/storeKeys'
 import { KIND_ROWS_ON_SCREEN } from '@/components/indexList'
 import { readText } from '@/host/store'
-import type { AppServices } from '@/host/types'
+import type { AppServices, Query, Store } from '@/host/types'
 import { parseTab, stateFilter } from '@/pure/orderTabs'
 import { sameValue } from '@/pure/same'
 import { isBrand, isPasswordChannel, isWechatChannel } from '@/pure/settings'
@@ -19,7 +20,16 @@ type Services = Pick<AppServices, 'settings' | 'store'>
  * is chosen), so the replies are on their way while the code loads; the page's own requests
  * then take those replies.
  */
-export function firstRequests(route: Route, { settings, store }: Services): FirstRequest[] {
+export function firstRequests(
+  route: Route,
+  { settings, store }: Services,
+  query: Query = {},
+): FirstRequest[] {
+  // An entry page for outside callers sends nothing itself: the page it opens at once sends its
+  // requests over what it stores.
+  const handover = handoverOf(route, query)
+  if (handover)
+    return firstRequests(handover.route, { settings, store: withValues(store, handover.store) })
   const token = readText(store, StoreKey.token)
   const type = settings.type_
   const classes = (): FirstRequest => ({
@@ -104,6 +114,11 @@ export function firstRequests(route: Route, { settings, store }: Services): Firs
     default:
       return []
   }
+}
+
+/** The store as it reads once `values` are written. */
+function withValues(store: Store, values: Record<string, string>): Store {
+  return { ...store, get: (key) => (Object.hasOwn(values, key) ? values[key] : store.get(key)) }
 }
 
 function dataOf<D>(body: unknown): D | undefined {

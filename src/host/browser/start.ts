@@ -12,7 +12,7 @@ import { parseAddress } from '../address'
 import { startApplication } from '../lifecycle'
 import { Navigator } from '../navigator'
 import { RouteTable, type Route, type RouteList } from '../routes'
-import type { AppServices, ApplicationHooks, Navigation } from '../types'
+import type { AppServices, ApplicationHooks, Navigation, Query } from '../types'
 import { watchConnectivity } from './connectivity'
 import {
   browserEntryFactory,
@@ -41,7 +41,11 @@ export interface HostStart {
    * and the store as the page would; none where it sends none. Sent as soon as the route is
    * chosen, while the page's code loads, and handed to the page when it sends them.
    */
-  firstRequests?(route: Route, services: Pick<AppServices, 'settings' | 'store'>): FirstRequest[]
+  firstRequests?(
+    route: Route,
+    services: Pick<AppServices, 'settings' | 'store'>,
+    query: Query,
+  ): FirstRequest[]
   createApplication(services: AppServices): ApplicationHooks
 }
 
@@ -63,8 +67,8 @@ export function startHost(start: HostStart, mountPoint = '#app'): Navigator<Brow
   const fromShell = (window as unknown as Record<string, HeadStarts | undefined>)[HEAD_START_GLOBAL]
   const headStarts = fromShell ?? createHeadStarts(fetchTransport())
   const services = createBrowserServices(start.settings, nav, headStarts.transport)
-  const loadNewPage = (route: Route) => {
-    const requests = start.firstRequests?.(route, services)
+  const loadNewPage = (route: Route, query: Query) => {
+    const requests = start.firstRequests?.(route, services, query)
     if (requests) sendAhead(headStarts, start.settings.url, requests)
     return start.loadView(route)
   }
