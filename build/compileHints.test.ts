@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { compileHintsPlugin, EAGER_COMPILE_HINT } from './compileHints'
 
 describe('compile hints', () => {
-  it('make the start-up code’s first line the eager-compile hint, and leave other chunks alone', () => {
+  it('make every script’s first line the eager-compile hint, and leave other files alone', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'hints-'))
     const files = { 'index.js': 'const a=1', 'page-x.js': 'const b=2', 'index.css': 'a{}' }
     for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dir, name), text)
@@ -18,7 +18,7 @@ describe('compile hints', () => {
     hook.call({}, { dir }, bundle)
     const read = (name: string) => readFileSync(path.join(dir, name), 'utf8')
     expect(read('index.js')).toBe(`${EAGER_COMPILE_HINT}\nconst a=1`)
-    expect(read('page-x.js')).toBe('const b=2')
+    expect(read('page-x.js')).toBe(`${EAGER_COMPILE_HINT}\nconst b=2`)
     expect(read('index.css')).toBe('a{}')
   })
 })

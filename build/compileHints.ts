@@ -6,11 +6,12 @@ import type { Plugin } from 'vite'
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 
 /**
- * Marks the start-up code for eager compilation. Nearly all of its functions run on load, and
- * without the hint each is compiled on the main thread when it is first called; with it the
- * browser compiles them while the file streams in, on a background thread. The hint must be the
- * file's first line, so it is written into the file once the bundler has written it (before the
- * compressed copies are made).
+ * Marks every script for eager compilation. A script is fetched for a page that is about to open
+ * (the start-up code for the first page, a page's chunks on its first visit or ahead of it), and
+ * most of its functions run when that page opens. Without the hint each is compiled on the main
+ * thread when it is first called; with it the browser compiles them while the file streams in,
+ * on a background thread. The hint must be the file's first line, so it is written into the file
+ * once the bundler has written it (before the compressed copies are made).
  */
 export function compileHintsPlugin(): Plugin {
   return {
@@ -19,7 +20,7 @@ export function compileHintsPlugin(): Plugin {
     enforce: 'post',
     writeBundle({ dir = '' }, bundle) {
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+        if (chunk.type !== 'chunk') continue
         const file = path.join(dir, chunk.fileName)
         writeFileSync(file, `${EAGER_COMPILE_HINT}\n${readFileSync(file, 'utf8')}`)
       }
