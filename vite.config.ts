@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { chunkGroups } from './build/chunks.ts'
+import { compileHintsPlugin } from './build/compileHints.ts'
 import { localFontsPlugin } from './build/localFonts.ts'
 import { precompressPlugin } from './build/precompress.ts'
 import { rpxPlugin } from './build/rpx.ts'
@@ -27,6 +28,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [vantWithoutIconFont()], dts: false }),
     shellPlugin(settings),
+    compileHintsPlugin(),
     precompressPlugin(),
   ],
   css: {

@@ -78,6 +78,15 @@ export function buildSizes(dist = 'dist'): Figure[] {
       name: 'most files a route fetches',
       value: Math.max(0, ...routes.map((r) => r.files.length)),
       unit: '',
+      budget: 8,
+    },
+    {
+      name: 'most scripts a route fetches',
+      value: Math.max(
+        0,
+        ...routes.map((r) => r.files.filter((f) => f.file.endsWith('.js')).length),
+      ),
+      unit: '',
       budget: 4,
     },
     ...routes.map((r) => ({

@@ -3,21 +3,54 @@ export interface ModuleGraph {
   getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null
 }
 
+const PAGE_VIEW = /\/src\/pages\/([^/]+)\/\1\.vue$/
+
+/**
+ * Families of pages with much code of their own in common (the card entry, the order lists, the
+ * pickers), narrowest first. Code that only the pages of a family use goes into that family's
+ * chunk, so that the other pages need not fetch it.
+ */
+export const FAMILIES: readonly { name: string; pages: readonly string[] }[] = [
+  { name: 'sell', pages: ['sellCard', 'sellCard1'] },
+  { name: 'orders', pages: ['order', 'order1'] },
+  { name: 'pickers', pages: ['order', 'order1', 'sellCard', 'sellCard1', 'withdrawal'] },
+]
+
 /**
  * Chunk groups: the code that several lazily loaded pages share goes into one chunk (with one
- * style sheet), so that a page needs its own chunk and that one rather than a chain of small
- * shared files fetched in waves; code that only one page uses stays with it. The start-up code
- * is named as a group of its own only so that it stays one file: without it, what it shares
- * with the shared group would be split out of it into further chunks.
+ * style sheet), or into its family's when only the pages of one family use it, so that a page
+ * needs its own chunk and one or two more rather than a chain of small shared files fetched in
+ * waves; code that only one page uses stays with it. The start-up code is named as a group of its
+ * own only so that it stays one file: without it, what it shares with the shared groups would be
+ * split out of it into further chunks.
  */
 export function chunkGroups() {
+  const users = new Map<string, ReadonlySet<string>>()
+  /** The pages whose views reach the module through static imports. */
+  const pagesUsing = (id: string, graph: ModuleGraph): ReadonlySet<string> => {
+    const known = users.get(id)
+    if (known) return known
+    const pages = new Set<string>()
+    users.set(id, pages)
+    const page = id.match(PAGE_VIEW)?.[1]
+    if (page) pages.add(page)
+    for (const importer of graph.getModuleInfo(id)?.importers ?? []) {
+      for (const user of pagesUsing(importer, graph)) pages.add(user)
+    }
+    return pages
+  }
+  const familyOf = (id: string, graph: ModuleGraph) => {
+    const pages = [...pagesUsing(id, graph)]
+    return FAMILIES.find((family) => pages.every((page) => family.pages.includes(page)))?.name
+  }
   return [
     {
       name: (id: string, graph: ModuleGraph) => (inStartBundle(id, graph) ? 'start' : null),
       priority: 2,
     },
     {
-      name: (id: string, graph: ModuleGraph) => (inStartBundle(id, graph) ? null : 'shared'),
+      name: (id: string, graph: ModuleGraph) =>
+        inStartBundle(id, graph) ? null : (familyOf(id, graph) ?? 'shared'),
       minShareCount: 2,
     },
   ]

@@ -1,32 +1,48 @@
 import { runInNewContext } from 'node:vm'
-import { describe, expect, it } from 'vitest'
-import type { HeadStart } from '@/api/headStart'
-import type { WireResponse } from '@/api/request'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { callRequest } from '@/api/client'
+import type { HeadStarts } from '@/api/headStart'
+import type { WireRequest, WireResponse } from '@/api/request'
+import type { Route } from '@/app/pages'
+import { firstRequests } from '@/firstRequests'
 import { createStore, memoryStorage } from '@/host/store'
-import { createTestHost } from '@/host/test/testHost'
-import home from '@/pages/index/index'
 import { headStartScript } from './headStart'
+import { readBuildSettings } from './settings'
 
 interface ShellRun {
-  headStart?: HeadStart
+  headStarts?: HeadStarts
+  /** What the script sent, in order. */
+  sent: WireRequest[]
   /** The links the script added to the document, as `rel href`. */
   links: string[]
 }
 
-/** Runs the shell's script as the browser would, at `hash`, over a stored `token`. */
+const settings = readBuildSettings({})
+const ROUTES = {
+  'pages/sellCard/sellCard': ['assets/page-sell.js', 'assets/shared.css'],
+  'pages/order1/order1': ['assets/page-order1.js'],
+}
+let script = ''
+beforeAll(async () => {
+  script = await headStartScript(settings, ROUTES)
+})
+
+function storageWith(store: Record<string, unknown>) {
+  const storage = memoryStorage()
+  for (const [key, value] of Object.entries(store)) createStore(storage).set(key, value)
+  return storage
+}
+
+/** Runs the shell's script as the browser would, at `hash`, over a stored `store`. */
 async function runShell(
   hash: string,
-  settings: { url: string; type_: string },
-  token: unknown,
-  reply: WireResponse | null = { status: 200, text: '{}' },
-  routes: Record<string, string[]> = {},
+  store: Record<string, unknown> = {},
+  reply: (request: WireRequest) => WireResponse | null = () => ({ status: 200, text: '{}' }),
 ): Promise<ShellRun> {
-  const storage = memoryStorage()
-  if (token !== undefined) createStore(storage).set('token', token)
+  const storage = storageWith(store)
   const links: string[] = []
-  const window: { __appHeadStart?: HeadStart } = {}
-  runInNewContext(headStartScript(settings, routes), {
-    window,
+  const sent: WireRequest[] = []
+  const window: Record<string, unknown> = {
     location: { hash },
     localStorage: storage,
     URL,
@@ -34,8 +50,13 @@ async function runShell(
     AbortController,
     setTimeout,
     clearTimeout,
-    fetch: async () =>
-      reply ? { status: reply.status, text: async () => reply.text } : Promise.reject(new Error()),
+    fetch: async (url: string, init: Omit<WireRequest, 'url'>) => {
+      const request = { url, method: init.method, headers: init.headers, body: init.body }
+      sent.push(request as WireRequest)
+      const answer = reply(request as WireRequest)
+      if (!answer) throw new TypeError('no reply')
+      return { status: answer.status, text: async () => answer.text }
+    },
     document: {
       baseURI: 'https://app.test/',
       createElement: () => ({ setAttribute() {} }),
@@ -44,69 +65,93 @@ async function runShell(
           void links.push(`${link.rel} ${link.href}`),
       },
     },
-  })
-  await window.__appHeadStart?.reply
-  await new Promise((resolve) => setTimeout(resolve))
-  return { headStart: window.__appHeadStart, links }
+  }
+  window.window = window
+  runInNewContext(script, window)
+  await new Promise((resolve) => setTimeout(resolve, 10))
+  return { headStarts: window.__appHeadStarts as HeadStarts | undefined, sent, links }
 }
 
-describe("the shell's head start of the home data", () => {
+const wire = (r: WireRequest) => `${r.method} ${r.url} ${JSON.stringify(r.headers)} ${r.body ?? ''}`
+
+describe("the shell's script", () => {
   it.each([
-    ['no token stored', '7', undefined],
-    ['a token', '7', 'tok-1'],
-    ['a token stored as a number', '7', 123456],
-    ['an empty token', '1', ''],
-    ['a WeChat channel', '5', 'wx-token'],
-  ])('with %s on channel %s, sends exactly what the show hook sends', async (_, type_, token) => {
-    const settings = { url: '/radiziv', type_ }
-    const { headStart } = await runShell('#/pages/index/index', settings, token)
-    const t = createTestHost({ settings, store: token === undefined ? {} : { token } })
-    t.open(home)
-    const [sent] = t.sent('/mobile/indexData')
-    const early = headStart!.request
-    expect({ method: early.method, url: early.url, headers: early.headers }).toEqual({
-      method: sent!.method,
-      url: sent!.url,
-      headers: sent!.headers,
+    ['', {}],
+    ['#/pages/index/index?parentid=42', { token: 'tok-1' }],
+    ['#/pages/order/order', { token: 'tok-1', orderDefaultIndex: '3' }],
+    ['#/pages/order/order', {}],
+    ['#/pages/my1/my1', { token: 4711 }],
+    ['#/pages/withdrawal/withdrawal', {}],
+    ['#/pages/login/login', { token: 'tok-1' }],
+    ['#/pages/toString/toString', { token: 'tok-1' }],
+  ])(
+    'at %j over %o sends the opened page’s first requests, and only those',
+    async (hash, store) => {
+      const { sent } = await runShell(hash, store)
+      const route = hash.replace(/^#\//, '').split('?')[0] || 'pages/index/index'
+      const known = route === 'pages/toString/toString' ? 'pages/index/index' : route
+      const expected = firstRequests(known as Route, {
+        settings,
+        store: createStore(storageWith(store)),
+      }).map(({ call }) => callRequest(settings.url, call))
+      expect(sent.map(wire)).toEqual(expected.map(wire))
+    },
+  )
+
+  it('sends the follow-up a reply names (the kinds of the first class), then fetches their pictures', async () => {
+    const classes = JSON.stringify({ data: { classList: [{ id: 3 }, { id: 5 }] } })
+    const kinds = JSON.stringify({
+      data: [{ imgPath: '/k/1.svg' }, { imgPath: '' }, { imgPath: 7 }, { imgPath: '/k/2.svg' }],
     })
-    expect(early.body).toBe(new URLSearchParams(sent!.fields).toString())
+    const { sent, links } = await runShell(
+      '#/pages/classification/classification',
+      { token: 't' },
+      (r) => ({ status: 200, text: r.url.endsWith('/classificationData') ? classes : kinds }),
+    )
+    expect(sent.map((r) => `${r.url} ${r.body}`)).toEqual([
+      '/radiziv/mobile/classificationData type=7',
+      '/radiziv/mobile/cardListData type=7&commodityClassId=3',
+    ])
+    expect(links.filter((l) => l.startsWith('preload /k'))).toEqual([
+      'preload /k/1.svg',
+      'preload /k/2.svg',
+    ])
   })
 
-  it.each([
-    ['', true],
-    ['#/', true],
-    ['#/pages/index/index?parentid=42', true],
-    ['#/pages/sellCard/sellCard', false],
-    ['#/pages/order/order', false],
-  ])('at the address %j sends it: %s', async (hash, sends) => {
-    const { headStart } = await runShell(hash, { url: '/radiziv', type_: '7' }, 'tok')
-    expect(headStart !== undefined).toBe(sends)
+  it('leaves its replies for the application: the first equal request takes each, once', async () => {
+    const { headStarts, sent } = await runShell('#/pages/order/order', { token: 'tok-1' })
+    const [early] = sent
+    const taken = await headStarts!.transport({ ...early! })
+    expect(taken).toEqual({ status: 200, text: '{}' })
+    expect(sent).toHaveLength(1)
+    await headStarts!.transport({ ...early! })
+    expect(sent).toHaveLength(2)
   })
 
-  it('preloads the first carousel picture of the reply, and nothing for other replies', async () => {
-    const settings = { url: '/radiziv', type_: '7' }
+  it('preloads the first carousel picture of the home reply, and nothing for other replies', async () => {
     const slides = JSON.stringify({
       data: { slideshowImg: [{ path: '/p/1.svg' }, { path: '/2' }] },
     })
-    expect((await runShell('', settings, '', { status: 200, text: slides })).links).toEqual([
+    expect((await runShell('', {}, () => ({ status: 200, text: slides }))).links).toEqual([
       'preload /p/1.svg',
     ])
-    for (const reply of [null, { status: 200, text: 'nope' }, { status: 200, text: '{}' }]) {
-      expect((await runShell('', settings, '', reply)).links).toEqual([])
+    for (const text of [null, 'nope', '{}', '{"data":{"slideshowImg":[{"path":7}]}}']) {
+      const { links } = await runShell('', {}, () => (text === null ? null : { status: 200, text }))
+      expect(links).toEqual([])
     }
   })
 
   it("fetches a deep-linked route's code at once, and nothing for the home or unknown routes", async () => {
-    const settings = { url: '/radiziv', type_: '7' }
-    const routes = { 'pages/sellCard/sellCard': ['assets/page-sell.js', 'assets/shared.css'] }
-    const deep = await runShell('#/pages/sellCard/sellCard?x=1', settings, 't', null, routes)
+    const deep = await runShell('#/pages/sellCard/sellCard?x=1', { token: 't' })
     expect(deep.links).toEqual([
       'modulepreload https://app.test/assets/page-sell.js',
       'preload https://app.test/assets/shared.css',
     ])
-    expect(deep.headStart).toBeUndefined()
+    const handedOver = await runShell('#/pages/authorize1/authorize1?token=abc')
+    expect(handedOver.links).toEqual(['modulepreload https://app.test/assets/page-order1.js'])
+    expect(handedOver.sent.map((r) => r.headers.token)).toEqual(['abc'])
     for (const hash of ['', '#/pages/toString/toString', '#/constructor']) {
-      expect((await runShell(hash, settings, 't', null, routes)).links).toEqual([])
+      expect((await runShell(hash)).links).toEqual([])
     }
   })
 })

@@ -5,21 +5,21 @@ import { brandManifest, shellPlugin } from './shellPlugin'
 
 const shell = '<html data-brand="%APP_BRAND%"><title>%APP_TITLE%</title><h1>%APP_TITLE%</h1></html>'
 
-function render(env: Record<string, string>): string {
+function render(env: Record<string, string>): Promise<string> {
   const hook = shellPlugin(readBuildSettings(env)).transformIndexHtml
   if (!hook || typeof hook === 'function') throw new Error('no ordered transformIndexHtml hook')
-  return hook.handler.call({} as never, shell, {} as never) as string
+  return hook.handler.call({} as never, shell, {} as never) as Promise<string>
 }
 
 describe('page shell', () => {
-  it('carries the build title and the brand key that selects the colours', () => {
-    expect(render({ APP_BRAND: 'olvendra' })).toBe(
+  it('carries the build title and the brand key that selects the colours', async () => {
+    expect(await render({ APP_BRAND: 'olvendra' })).toBe(
       '<html data-brand="olvendra"><title>Olvendra</title><h1>Olvendra</h1></html>',
     )
   })
 
-  it('escapes what it writes', () => {
-    expect(render({ APP_BRAND: 'a"b', APP_TITLE: '<卡&券>' })).toBe(
+  it('escapes what it writes', async () => {
+    expect(await render({ APP_BRAND: 'a"b', APP_TITLE: '<卡&券>' })).toBe(
       '<html data-brand="a&#34;b"><title>&#60;卡&#38;券&#62;</title><h1>&#60;卡&#38;券&#62;</h1></html>',
     )
   })

@@ -44,8 +44,8 @@ export function shellPlugin(settings: BuildSettings): Plugin {
     transformIndexHtml: {
       // After the bundle is written, so the script can name each route's files.
       order: 'post',
-      handler(html, { bundle }) {
-        const script = headStartScript(
+      async handler(html, { bundle }) {
+        const script = await headStartScript(
           settings,
           bundle ? routeFiles(bundle as Record<string, BuiltChunk>) : {},
         )

@@ -1,19 +1,29 @@
 import { describe, expect, it } from 'vitest'
-import { callRequest } from '@/api/client'
+import { callRequest, type ApiCall } from '@/api/client'
 import type { Route } from '@/app/pages'
-import { createTestHost } from '@/host/test/testHost'
+import { createTestHost, type RecordedRequest } from '@/host/test/testHost'
 import type { PageDefinition } from '@/host/types'
 import classification from '@/pages/classification/classification'
+import home from '@/pages/index/index'
 import information from '@/pages/information/information'
+import my1 from '@/pages/my1/my1'
 import order from '@/pages/order/order'
+import order1 from '@/pages/order1/order1'
+import record from '@/pages/record/record'
 import sellCard from '@/pages/sellCard/sellCard'
-import { firstRequest } from './firstRequests'
+import withdrawal from '@/pages/withdrawal/withdrawal'
+import { firstRequests } from './firstRequests'
 
 const PAGES: [Route, PageDefinition][] = [
+  ['pages/index/index', home],
   ['pages/classification/classification', classification],
   ['pages/sellCard/sellCard', sellCard],
   ['pages/order/order', order],
+  ['pages/order1/order1', order1],
   ['pages/information/information', information],
+  ['pages/my1/my1', my1],
+  ['pages/withdrawal/withdrawal', withdrawal],
+  ['pages/record/record', record],
 ]
 
 const STORES: Record<string, unknown>[] = [
@@ -23,40 +33,81 @@ const STORES: Record<string, unknown>[] = [
   { token: '' },
   { token: 'tok-1', orderDefaultIndex: '3' },
   { token: 'tok-1', orderDefaultIndex: 'x' },
-  { token: 'tok-1', card1Id: 3, card2Id: 31, hasCardNumber: '1' },
+  { token: 'tok-1', card1Id: 5, card2Id: 31, hasCardNumber: '1' },
+  { token: 'tok-1', card1Id: 99 },
 ]
 
 const CHANNELS = ['7', '1', '2', '5', '-1']
+const BRANDS = ['tavolin', 'quesset']
 
 const cases = PAGES.flatMap(([route, page]) =>
-  CHANNELS.flatMap((type_) => STORES.map((store) => ({ route, page, type_, store }))),
+  CHANNELS.flatMap((type_) =>
+    STORES.map((store, s) => ({ route, page, type_, store, company_: BRANDS[s % 2]! })),
+  ),
 )
 
-describe('the first request sent ahead of a new page', () => {
+const CLASSES = {
+  data: {
+    classList: [
+      { id: 3, name: 'a' },
+      { id: 5, name: 'b' },
+    ],
+  },
+}
+
+function expectSame(ahead: ApiCall, sent: RecordedRequest | undefined, base: string) {
+  // Never where the page sends nothing, and exactly what it sends.
+  expect(sent).toBeDefined()
+  const wire = callRequest(base, ahead)
+  expect({ method: wire.method, url: wire.url, headers: wire.headers }).toEqual({
+    method: sent!.method,
+    url: sent!.url,
+    headers: sent!.headers,
+  })
+  if (wire.method === 'POST') expect(wire.body).toBe(new URLSearchParams(sent!.fields).toString())
+}
+
+describe('the first requests sent ahead of a new page', () => {
   it.each(cases)(
-    '$route on channel $type_ with $store is the one its show hook sends first',
-    ({ route, page, type_, store }) => {
-      const t = createTestHost({ settings: { type_ }, store })
-      const ahead = firstRequest(route, { settings: t.settings, store: t.store })
+    '$route on channel $type_ of $company_ with $store are the ones its show hook sends first',
+    async ({ route, page, type_, company_, store }) => {
+      const t = createTestHost({ settings: { type_, company_ }, store })
+      t.on('/mobile/classificationData', CLASSES)
+      const ahead = firstRequests(route, { settings: t.settings, store: t.store })
       t.open(page)
-      const [sent] = t.requests
-      if (ahead === null) return
-      // Never where the page sends nothing, and exactly what it sends.
-      expect(sent).toBeDefined()
-      const wire = callRequest(t.settings.url, ahead)
-      expect({ method: wire.method, url: wire.url, headers: wire.headers }).toEqual({
-        method: sent!.method,
-        url: sent!.url,
-        headers: sent!.headers,
-      })
-      expect(wire.body).toBe(new URLSearchParams(sent!.fields).toString())
+      const first = [...t.requests]
+      ahead.forEach(({ call }, i) => expectSame(call, first[i], t.settings.url))
+      await t.flush()
+      for (const { next } of ahead) {
+        const following = next?.(CLASSES)
+        if (!following) continue
+        const after = t.requests.slice(first.length)
+        expectSame(following.call, after[0], t.settings.url)
+      }
     },
   )
 
-  it('is sent for the measured routes with a session on the default channel', () => {
+  it.each<[Route, Record<string, string>, PageDefinition]>([
+    ['pages/authorize/authorize', { token: 'tok-9' }, home],
+    ['pages/authorize/authorize', { token: 'tok-9', classId: '' }, home],
+    ['pages/authorize1/authorize1', { token: 'tok-9' }, order1],
+    ['pages/authorize1/authorize1', {}, order1],
+  ])(
+    'of %s at %o are those of the page it hands over to, over what it stores',
+    (route, query, target) => {
+      const store = { token: 'old', orderDefaultIndex: '2' }
+      const ahead = firstRequests(route, createTestHost({ store }), query)
+      const t = createTestHost({ store: { ...store, token: query.token ?? '' } })
+      t.open(target)
+      expect(ahead.length).toBe(query.token ? 1 : 0)
+      ahead.forEach(({ call }, i) => expectSame(call, t.requests[i], t.settings.url))
+    },
+  )
+
+  it('are sent for every measured route with a session on the default channel', () => {
     const t = createTestHost({ store: { token: 'tok-1' } })
     for (const [route] of PAGES) {
-      expect(firstRequest(route, { settings: t.settings, store: t.store }), route).not.toBeNull()
+      expect(firstRequests(route, { settings: t.settings, store: t.store }), route).not.toEqual([])
     }
   })
 })

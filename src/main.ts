@@ -1,7 +1,7 @@
 import { createApplication } from './app/application'
 import { ROUTE_LIST, ROUTES_FETCHED_AHEAD, TAB_BAR_STYLE, TABS } from './app/pages'
 import { buildSettings } from './app/settings'
-import { firstRequest } from './firstRequests'
+import { firstRequests } from './firstRequests'
 import { loadPageModule } from './views'
 import { startHost } from './host/browser/start'
 
@@ -11,6 +11,6 @@ startHost({
   tabBar: { items: TABS, style: TAB_BAR_STYLE },
   loadView: loadPageModule,
   fetchAhead: ROUTES_FETCHED_AHEAD,
-  firstRequest,
+  firstRequests,
   createApplication,
 })

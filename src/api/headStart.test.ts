@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createHeadStarts } from './headStart'
+import { createHeadStarts, sendAhead } from './headStart'
 import type { WireRequest, WireResponse } from './request'
 
 describe('head starts', () => {
@@ -17,15 +17,15 @@ describe('head starts', () => {
     return { sent, send }
   }
 
-  it("hand the shell's reply to the first equal request only; the rest go out", async () => {
+  it("hand a begun request's reply to the first equal request only; the rest go out", async () => {
     const { sent, send } = backend()
     const starts = createHeadStarts(send)
-    starts.adopt({ request, reply: Promise.resolve(early) })
+    const begun = starts.begin(request)
     const other = { ...request, headers: { ...request.headers, token: 'x' } }
-    expect(await starts.transport(other)).not.toBe(early)
-    expect(await starts.transport({ ...request })).toBe(early)
-    expect(await starts.transport({ ...request })).not.toBe(early)
-    expect(sent).toEqual([other, request])
+    expect(await starts.transport(other)).not.toBe(await begun)
+    expect(await starts.transport({ ...request })).toBe(await begun)
+    expect(await starts.transport({ ...request })).not.toBe(await begun)
+    expect(sent).toEqual([request, other, request])
   })
 
   it('send a begun request once, however often it is begun, and once more only when asked', async () => {
@@ -41,12 +41,55 @@ describe('head starts', () => {
   })
 
   it('are not taken after their claim window', async () => {
-    const { sent, send } = backend()
     let now = 0
-    const starts = createHeadStarts(send, () => now)
-    starts.adopt({ request, reply: Promise.resolve(early) })
+    const replies = [early, { status: 200, text: '{}' }]
+    const starts = createHeadStarts(
+      async () => replies.shift()!,
+      () => now,
+    )
+    void starts.begin(request)
     now = 20_000
     expect(await starts.transport({ ...request })).not.toBe(early)
-    expect(sent).toHaveLength(1)
+  })
+})
+
+describe('a new page’s first requests sent ahead', () => {
+  it('begin each, then the follow-up its reply names, and nothing when there is no reply', async () => {
+    for (const reply of [{ status: 200, text: '{"data":{"id":7}}' }, null]) {
+      const sent: WireRequest[] = []
+      const starts = createHeadStarts(async (r) => (sent.push(r), reply))
+      const preloaded: string[] = []
+      sendAhead(
+        starts,
+        '/radiziv',
+        [
+          { call: { endpoint: 'wallet', fields: {}, token: 't' } },
+          {
+            call: { endpoint: 'classificationData', fields: { type: '7' }, token: 't' },
+            next: (body) => {
+              const id = (body as { data?: { id?: number } }).data?.id
+              return id
+                ? {
+                    call: {
+                      endpoint: 'cardListData',
+                      fields: { type: '7', commodityClassId: id },
+                      token: 't',
+                    },
+                    pictures: () => ['/k/1.svg'],
+                  }
+                : null
+            },
+          },
+        ],
+        (picture) => preloaded.push(picture),
+      )
+      await new Promise((resolve) => setTimeout(resolve))
+      expect(preloaded).toEqual(reply ? ['/k/1.svg'] : [])
+      expect(sent.map((r) => `${r.url} ${r.body ?? ''}`)).toEqual([
+        '/radiziv/mobile/wallet ',
+        '/radiziv/mobile/classificationData type=7',
+        ...(reply ? ['/radiziv/mobile/cardListData type=7&commodityClassId=7'] : []),
+      ])
+    }
   })
 })

@@ -1,4 +1,5 @@
-import type { Transport, WireRequest, WireResponse } from './request'
+import { callRequest, type ApiCall } from './client'
+import { parseBody, type Transport, type WireRequest, type WireResponse } from './request'
 
 /**
  * A request sent ahead of the page that will send it: by the page shell before the application's
@@ -11,8 +12,8 @@ export interface HeadStart {
   reply: Promise<WireResponse | null>
 }
 
-/** Where the page shell leaves its request. */
-export const HEAD_START_GLOBAL = '__appHeadStart'
+/** Where the page shell leaves its head starts for the application to go on with. */
+export const HEAD_START_GLOBAL = '__appHeadStarts'
 
 /** A head start is taken only by a request that follows soon after it. */
 const CLAIM_WINDOW_MS = 15_000
@@ -27,10 +28,11 @@ const sameRequest = (a: WireRequest, b: WireRequest) =>
 export interface HeadStarts {
   /** Sends requests, handing a head start's reply to the first equal request after it. */
   transport: Transport
-  /** Sends `request` now, for the page that is about to send it; an equal one waiting is enough. */
-  begin(request: WireRequest): void
-  /** Takes over a head start sent by someone else (the page shell). */
-  adopt(headStart: HeadStart): void
+  /**
+   * Sends `request` now, for the page that is about to send it; an equal one waiting is enough.
+   * Resolves to its reply, which stays for the page to take.
+   */
+  begin(request: WireRequest): Promise<WireResponse | null>
 }
 
 export function createHeadStarts(send: Transport, now: () => number = Date.now): HeadStarts {
@@ -40,8 +42,6 @@ export function createHeadStarts(send: Transport, now: () => number = Date.now):
     for (let i = waiting.length - 1; i >= 0; i--) if (waiting[i]!.until < time) waiting.splice(i, 1)
     return waiting.findIndex((early) => sameRequest(early.request, request))
   }
-  const adopt = (headStart: HeadStart) =>
-    void waiting.push({ ...headStart, until: now() + CLAIM_WINDOW_MS })
   return {
     transport(request) {
       const at = find(request)
@@ -50,8 +50,43 @@ export function createHeadStarts(send: Transport, now: () => number = Date.now):
       return early!.reply
     },
     begin(request) {
-      if (find(request) < 0) adopt({ request, reply: send(request) })
+      const at = find(request)
+      if (at >= 0) return waiting[at]!.reply
+      const reply = send(request)
+      waiting.push({ request, reply, until: now() + CLAIM_WINDOW_MS })
+      return reply
     },
-    adopt,
+  }
+}
+
+/** A request a new page sends first, and what follows from its reply at once. */
+export interface FirstRequest {
+  call: ApiCall
+  /** The request the page sends as soon as this one's reply body arrives, if any. */
+  next?(body: unknown): FirstRequest | null
+  /** The pictures of this one's reply the page shows on its first screen. */
+  pictures?(body: unknown): string[]
+}
+
+/**
+ * Begins each of a new page's first requests, and each follow-up once its reply arrives; hands
+ * the pictures their replies name to `preload`, when given.
+ */
+export function sendAhead(
+  headStarts: HeadStarts,
+  base: string,
+  requests: readonly FirstRequest[],
+  preload?: (picture: string) => void,
+): void {
+  for (const { call, next, pictures } of requests) {
+    const reply = headStarts.begin(callRequest(base, call))
+    if (!next && !(pictures && preload)) continue
+    void reply.then((response) => {
+      if (!response) return
+      const body = parseBody(response.text)
+      if (preload) pictures?.(body).forEach(preload)
+      const following = next?.(body)
+      if (following) sendAhead(headStarts, base, [following], preload)
+    })
   }
 }

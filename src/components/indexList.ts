@@ -2,6 +2,9 @@ import type { Flag } from '@/api/records'
 import { sameValue } from '@/pure/same'
 import { discountText } from '@/pure/number'
 
+/** Card-kind rows a phone's screen shows: their pictures are fetched at once, the rest on scroll. */
+export const KIND_ROWS_ON_SCREEN = 6
+
 /** How a card-kind row shows: accepted and tappable, under maintenance and inert, or not at all. */
 export type KindRowLook = 'open' | 'maintenance' | 'hidden'
 

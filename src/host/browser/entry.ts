@@ -34,16 +34,19 @@ export const PAGE_CODE_UNAVAILABLE = '页面加载失败，请检查网络后重
 /** A route whose code could not be fetched in time: the navigation leaves everything as it was. */
 export class PageCodeUnavailable extends Error {}
 
-export function browserEntryFactory(services: AppServices, loadView: ViewLoader) {
+/** Loads the view of a new page at `route`, opened with `query`. */
+export type NewPageLoader = (route: Route, query: Query) => Promise<PageModule>
+
+export function browserEntryFactory(services: AppServices, loadNewPage: NewPageLoader) {
   /** A stalled fetch must not hold up the navigations and back actions queued behind it. */
-  const loadInTime = (route: Route) =>
-    withDeadline(loadView(route), PAGE_CODE_DEADLINE_MS).catch((error: unknown) => {
+  const loadInTime = (route: Route, query: Query) =>
+    withDeadline(loadNewPage(route, query), PAGE_CODE_DEADLINE_MS).catch((error: unknown) => {
       reportNoReply()
       services.ui.toast({ title: PAGE_CODE_UNAVAILABLE, icon: 'none', duration: 2000 })
       throw new PageCodeUnavailable(`the code of ${route} did not arrive`, { cause: error })
     })
   return async (route: Route, query: Query, key: number): Promise<BrowserEntry> => {
-    const module = await loadInTime(route)
+    const module = await loadInTime(route, query)
     const chrome = reactive<PageChromeState>({ title: '', refreshing: false })
     const scope = createPageScope(services, {
       setTitle: (title) => void (chrome.title = title),

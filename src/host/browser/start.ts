@@ -1,13 +1,18 @@
 import { createApp } from 'vue'
-import { callRequest, type ApiCall } from '@/api/client'
-import { createHeadStarts, HEAD_START_GLOBAL, type HeadStart } from '@/api/headStart'
+import {
+  createHeadStarts,
+  HEAD_START_GLOBAL,
+  sendAhead,
+  type FirstRequest,
+  type HeadStarts,
+} from '@/api/headStart'
 import { fetchTransport } from '@/api/request'
 import type { Settings } from '@/pure/settings'
 import { parseAddress } from '../address'
 import { startApplication } from '../lifecycle'
 import { Navigator } from '../navigator'
 import { RouteTable, type Route, type RouteList } from '../routes'
-import type { AppServices, ApplicationHooks, Navigation } from '../types'
+import type { AppServices, ApplicationHooks, Navigation, Query } from '../types'
 import { watchConnectivity } from './connectivity'
 import {
   browserEntryFactory,
@@ -32,11 +37,15 @@ export interface HostStart {
   /** Routes whose code is fetched when the browser is idle after the first screen. */
   fetchAhead?: readonly Route[]
   /**
-   * The first request the show hook of a new page at `route` sends, computed from the settings
-   * and the store as the page would; null where it sends none. Sent as soon as the route is
-   * chosen, while the page's code loads, and handed to the page when it sends it.
+   * The first requests the show hook of a new page at `route` sends, computed from the settings
+   * and the store as the page would; none where it sends none. Sent as soon as the route is
+   * chosen, while the page's code loads, and handed to the page when it sends them.
    */
-  firstRequest?(route: Route, services: Pick<AppServices, 'settings' | 'store'>): ApiCall | null
+  firstRequests?(
+    route: Route,
+    services: Pick<AppServices, 'settings' | 'store'>,
+    query: Query,
+  ): FirstRequest[]
   createApplication(services: AppServices): ApplicationHooks
 }
 
@@ -54,13 +63,13 @@ export function startHost(start: HostStart, mountPoint = '#app'): Navigator<Brow
     switchTab: (route) => navigator.switchTab(route),
   }
   watchConnectivity(window)
-  const headStarts = createHeadStarts(fetchTransport())
-  const fromShell = (window as unknown as Record<string, HeadStart | undefined>)[HEAD_START_GLOBAL]
-  if (fromShell) headStarts.adopt(fromShell)
+  // The page shell's script has already begun the opened page's requests: go on with its list.
+  const fromShell = (window as unknown as Record<string, HeadStarts | undefined>)[HEAD_START_GLOBAL]
+  const headStarts = fromShell ?? createHeadStarts(fetchTransport())
   const services = createBrowserServices(start.settings, nav, headStarts.transport)
-  const loadNewPage = (route: Route) => {
-    const call = start.firstRequest?.(route, services)
-    if (call) headStarts.begin(callRequest(start.settings.url, call))
+  const loadNewPage = (route: Route, query: Query) => {
+    const requests = start.firstRequests?.(route, services, query)
+    if (requests) sendAhead(headStarts, start.settings.url, requests)
     return start.loadView(route)
   }
   const history = new BrowserHistory(

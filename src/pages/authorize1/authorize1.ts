@@ -1,11 +1,11 @@
-import { StoreKey } from '@/app/storeKeys'
+import { orderListHandover } from '@/app/handover'
+import { takeOver } from '@/behaviours/handover'
 import { definePage } from '@/host/types'
 
 /** Entry for outside callers: takes over the session and opens the simplified order list. */
 export default definePage((ctx) => ({
   state: {},
   onLoad(query) {
-    ctx.store.set(StoreKey.token, query.token ?? '')
-    ctx.nav.replace('pages/order1/order1')
+    takeOver(ctx, orderListHandover(query))
   },
 }))
