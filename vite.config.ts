@@ -16,6 +16,8 @@ export default defineConfig({
   base: './',
   define: {
     __BUILD_SETTINGS__: JSON.stringify(settings),
+    // Every component is written with `setup`: Vue's options API is left out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
   },
   resolve: {
     alias: { '@': new URL('./src', import.meta.url).pathname },

@@ -1,6 +1,7 @@
 import { registerUser, uniquePhone, verifyUser } from './support/api.ts'
 import { expectRoute, expectToast, field, openWithSession, tab, topPage } from './support/app.ts'
 import { expect, openRoute, test } from './support/fixtures.ts'
+import { controlReplies } from './support/replies.ts'
 
 // The backend goes away while the user is in the middle of something: every page keeps what was
 // typed, says what went wrong where it has words for it, and never leaves a blank screen.
@@ -130,4 +131,37 @@ test('a page whose code stalls gives up after 15 s, and the next tap still works
   await tab(page, '我的').click()
   await expectRoute(page, 'pages/my1/my1')
   await expect(topPage(page).getByText('钱包余额：')).toBeVisible()
+})
+
+test('a failure whose picture’s code cannot come still tells it and retries, laid out alike', async ({
+  page,
+  hygiene,
+}) => {
+  hygiene.expectNetworkFailures()
+  const replies = await controlReplies(page)
+  let failedStateCode: 'abort' | 'serve' = 'abort'
+  await page.route(/\/assets\/LoadFailed-[^/]*\.js$/, (route) =>
+    failedStateCode === 'abort' ? route.abort() : route.continue(),
+  )
+  const home = topPage(page)
+  const text = home.getByText('加载失败', { exact: true })
+  const retry = home.getByRole('button', { name: '重新加载' })
+  const boxes = async () => ({ text: await text.boundingBox(), retry: await retry.boundingBox() })
+
+  replies.refuse()
+  await openRoute(page, 'pages/index/index')
+  await expect(retry).toBeVisible()
+  await expect(text).toBeVisible()
+  await expect(home.locator('.van-empty')).toHaveCount(0)
+  const plain = await boxes()
+
+  // Its code can come again: the next failure shows Vant's, with its picture, in the same place.
+  failedStateCode = 'serve'
+  await retry.click()
+  await expect(home.locator('.van-empty__image')).toBeVisible()
+  expect(await boxes()).toEqual(plain)
+
+  await replies.release()
+  await retry.click()
+  await expect(home.getByRole('button', { name: /长路加油卡/ })).toBeVisible()
 })
