@@ -16,6 +16,9 @@ export interface OpenLoopResult {
   latencies: Float64Array
 }
 
+/** Connections the load may open. */
+const CONNECTIONS = 64
+
 export function percentile(sorted: Float64Array, p: number): number {
   if (sorted.length === 0) return Number.NaN
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
@@ -33,7 +36,11 @@ export async function openLoop(
   options: { rate: number; seconds: number; request: (index: number) => Request },
 ): Promise<OpenLoopResult> {
   const { hostname, port } = new URL(baseUrl)
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 512 })
+  // A fixed budget of connections, as load generators keep: requests beyond it wait in the
+  // client, and that wait counts, since latency runs from the scheduled time. Without a cap a
+  // server that pauses gets a burst of new connections to accept, and the figure measures the
+  // generator's connection storm more than the server.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
   const total = Math.round(options.rate * options.seconds)
   const latencies = new Float64Array(total)
   const interval = 1000 / options.rate
