@@ -39,9 +39,12 @@ export function chunkGroups() {
     }
     return pages
   }
-  const familyOf = (id: string, graph: ModuleGraph) => {
+  const groupOf = (id: string, graph: ModuleGraph) => {
     const pages = [...pagesUsing(id, graph)]
-    return FAMILIES.find((family) => pages.every((page) => family.pages.includes(page)))?.name
+    // Reached only through code fetched later (a picker opened on a tap): it stays with that code.
+    if (pages.length === 0) return null
+    const family = FAMILIES.find(({ pages: members }) => pages.every((p) => members.includes(p)))
+    return family?.name ?? 'shared'
   }
   return [
     {
@@ -50,7 +53,7 @@ export function chunkGroups() {
     },
     {
       name: (id: string, graph: ModuleGraph) =>
-        inStartBundle(id, graph) ? null : (familyOf(id, graph) ?? 'shared'),
+        inStartBundle(id, graph) ? null : groupOf(id, graph),
       minShareCount: 2,
     },
   ]
