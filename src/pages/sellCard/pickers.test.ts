@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { describe, expect, it } from 'vitest'
 import FaceValueSheet from '@/components/sell/FaceValueSheet.vue'
 import type { PageLoad } from '@/behaviours/loadState'
@@ -52,16 +53,21 @@ describe.each<[string, WithPickers]>([
 })
 
 describe('the face-value sheet', () => {
-  const draw = (status: 'pending' | 'failed' | 'ready') =>
-    mount(FaceValueSheet, {
+  /** The sheet as shown: it rises once the page's first frame is painted. */
+  async function draw(status: 'pending' | 'failed' | 'ready') {
+    const sheet = mount(FaceValueSheet, {
       props: { show: true, tiles: [], status },
       global: { stubs: { teleport: true } },
     })
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+    await nextTick()
+    return sheet
+  }
 
   it('says "暂无可选面值" only once the options have come, and offers a retry when none came', async () => {
-    expect(draw('pending').text()).not.toContain('暂无可选面值')
-    expect(draw('ready').text()).toContain('暂无可选面值')
-    const failed = draw('failed')
+    expect((await draw('pending')).text()).not.toContain('暂无可选面值')
+    expect((await draw('ready')).text()).toContain('暂无可选面值')
+    const failed = await draw('failed')
     expect(failed.text()).toContain('加载失败，点击重试')
     await failed.find('.van-list__error-text').trigger('click')
     expect(failed.emitted('retry')).toHaveLength(1)
