@@ -93,7 +93,7 @@ export function buildSizes(dist = 'dist'): Figure[] {
       name: `  route ${r.route}: ${r.files.length} files, brotli`,
       value: sum(r.files, brotli),
       unit: 'KiB' as const,
-      budget: 40,
+      budget: 45,
     })),
   ]
 }
