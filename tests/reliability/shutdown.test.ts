@@ -107,17 +107,24 @@ async function storedCards(round: number): Promise<number> {
   }
 }
 
-/** Resolves once the output shows that every serving process listens. */
-async function allListening(started: ServerProcess): Promise<void> {
-  while (!/Tavolin is running at/.test(started.output())) {
+const announcements = (log: string) => log.match(/Tavolin is running at/g)?.length ?? 0
+
+/**
+ * Resolves once the output shows that every serving process listens: a new announcement, since
+ * the log of the data folder also holds those of the servers before this one.
+ */
+async function allListening(started: ServerProcess, seen: number): Promise<void> {
+  while (announcements(started.output()) <= seen) {
     if (!started.running()) throw new Error(`server ended:\n${started.output()}`)
     await new Promise((resolve) => setTimeout(resolve, 50))
   }
 }
 
 async function start(env: Record<string, string>): Promise<ServerProcess> {
+  const log = `${dataDir}/server.log`
+  const seen = fs.existsSync(log) ? announcements(fs.readFileSync(log, 'utf8')) : 0
   const started = await startServer(dataDir, env)
-  await allListening(started)
+  await allListening(started, seen)
   return started
 }
 
