@@ -39,6 +39,16 @@ function launch(t: TestHost, at: Route = ROUTE_LIST.entry) {
   return t.launch({ routes: ROUTE_LIST, pages: PAGES, application: createApplication, at })
 }
 
+/** Fills in the real-name form and sends it. */
+function verifyRealName(page: PageOf<typeof account>) {
+  page.input('name', '李四')
+  page.input('card', '440304199001011233')
+  page.input('alipayAccount', 'li@example.com')
+  page.input('phone', '13712345678')
+  page.input('code', '1234')
+  return page.verify()
+}
+
 const paths = (t: TestHost, from = 0) =>
   t.requests.slice(from).map((r) => `${r.path} ${r.headers.token ?? '-'}`)
 
@@ -151,20 +161,7 @@ describe('a page that has been left', () => {
       '/mobile/advicefeedback',
       { result: true },
     ],
-    [
-      'real name',
-      account,
-      (page: PageOf<typeof account>) => {
-        page.input('name', '李四')
-        page.input('card', '440304199001011233')
-        page.input('alipayAccount', 'li@example.com')
-        page.input('phone', '13712345678')
-        page.input('code', '1234')
-        return page.verify()
-      },
-      '/mobile/realName',
-      { result: true, msg: '认证成功' },
-    ],
+    ['real name', account, verifyRealName, '/mobile/realName', { result: true, msg: '认证成功' }],
     [
       'password change',
       updatePsd,
@@ -205,14 +202,7 @@ describe('a page that has been left', () => {
     [
       'real name, then 联系客服',
       'pages/account/account',
-      (page: PageOf<typeof account>) => {
-        page.input('name', '李四')
-        page.input('card', '440304199001011233')
-        page.input('alipayAccount', 'li@example.com')
-        page.input('phone', '13712345678')
-        page.input('code', '1234')
-        return page.verify()
-      },
+      verifyRealName,
       'pages/callUs/callUs',
       '/mobile/realName',
       { result: true, msg: '认证成功' },

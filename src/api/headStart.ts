@@ -7,7 +7,7 @@ import { parseBody, type Transport, type WireRequest, type WireResponse } from '
  * It is exactly the request the page's show hook sends; when the page sends it, it gets the reply
  * of the one already on its way instead of sending it again.
  */
-export interface HeadStart {
+interface HeadStart {
   request: WireRequest
   reply: Promise<WireResponse | null>
 }

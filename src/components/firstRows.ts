@@ -1,4 +1,5 @@
 import { computed, ref, watch } from 'vue'
+import { afterNextPaint } from './afterPaint'
 
 /** Rows a phone's screen holds at most, drawn in the frame that first shows a list. */
 const SCREEN_ROWS = 5
@@ -15,7 +16,7 @@ export function useFirstRows<T>(list: () => readonly T[], first = SCREEN_ROWS) {
     (shown) => {
       if (!shown) return
       limit.value = first
-      requestAnimationFrame(() => setTimeout(() => (limit.value = Infinity)))
+      afterNextPaint(() => (limit.value = Infinity))
     },
     { immediate: true },
   )
