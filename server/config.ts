@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { isProxyEntry } from './lib/client-address.ts'
 import { StartError } from './lib/start-error.ts'
 
 /** The development stand-ins for outside services, by the names the settings use. */
@@ -18,7 +19,11 @@ export interface Config {
   distDir: string
   /** Origin put in front of picture addresses; empty (outside production) means the request's own. */
   publicUrl: string
-  trustProxy: boolean
+  /**
+   * Which proxies' `X-Forwarded-For` entries are believed, in Fastify's own forms: `false` for
+   * none, a number of proxy hops, or a list of proxy addresses and CIDR ranges.
+   */
+  trustProxy: TrustProxy
   logLevel: string
   /** 32-byte key (hex) that encrypts card passwords; other keys are derived from it. */
   secretKey: string
@@ -74,6 +79,9 @@ export interface Config {
   timeZone: string
 }
 
+/** `TRUST_PROXY` as Fastify takes it; never `true` (every hop), which a client could forge. */
+export type TrustProxy = false | number | string[]
+
 type Env = Record<string, string | undefined>
 
 export class ConfigError extends StartError {}
@@ -118,6 +126,43 @@ function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: r
   return raw as T
 }
 
+/**
+ * `TRUST_PROXY`: unset or 0 for none, a whole number of proxy hops (1: the proxy in front of
+ * the server), or a comma-separated list of proxy addresses, CIDR ranges and the names
+ * loopback, linklocal and uniquelocal. "Every hop" is refused: the leftmost `X-Forwarded-For`
+ * entry is whatever the client wrote.
+ */
+function trustProxySetting(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY', '0')
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw)
+    if (hops > 10) throw new ConfigError(`TRUST_PROXY must be at most 10 proxy hops, got "${raw}"`)
+    return hops === 0 ? false : hops
+  }
+  if (/^(true|yes|on|all|\*)$/i.test(raw)) {
+    throw new ConfigError(
+      'TRUST_PROXY cannot trust every hop (a client writes the leftmost X-Forwarded-For): give the number of proxy hops, e.g. 1, or the proxy addresses',
+    )
+  }
+  const list = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+  for (const entry of list) {
+    if (!isProxyEntry(entry)) {
+      throw new ConfigError(
+        `TRUST_PROXY must be a number of proxy hops or a comma-separated list of proxy addresses or ranges, got "${entry}"`,
+      )
+    }
+    if (/\/0+$/.test(entry)) {
+      throw new ConfigError(
+        `TRUST_PROXY cannot trust every address ("${entry}"): list the proxy addresses or ranges`,
+      )
+    }
+  }
+  return list.length ? list : false
+}
+
 /** A blank-separated list of origins such as "https://host.example https://m.host.example". */
 function origins(env: Env, name: string): string[] {
   const list = text(env, name, '').split(/\s+/).filter(Boolean)
@@ -160,12 +205,12 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     // Else picture addresses and the shell's links would follow whatever Host a request names.
     throw new ConfigError('PUBLIC_URL is required when NODE_ENV is production')
   }
-  const trustProxy = oneOf(env, 'TRUST_PROXY', '0', ['0', '1'] as const) === '1'
+  const trustProxy = trustProxySetting(env)
   const metrics = oneOf(env, 'METRICS', '0', ['0', '1'] as const) === '1'
   const metricsToken = text(env, 'METRICS_TOKEN', '')
-  if (metrics && trustProxy && !metricsToken) {
+  if (metrics && trustProxy !== false && !metricsToken) {
     // Behind a proxy every request comes from the proxy's address, often a loopback one.
-    throw new ConfigError('METRICS_TOKEN is required when METRICS and TRUST_PROXY are 1')
+    throw new ConfigError('METRICS_TOKEN is required when METRICS is 1 and TRUST_PROXY is set')
   }
   const databaseUrl = text(env, 'DATABASE_URL', '')
   if (databaseUrl && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
