@@ -13,6 +13,7 @@ import {
   type TestContext,
 } from '../../server/test/helper.ts'
 import { figure } from './support/figures.ts'
+import { scaled } from './support/scale.ts'
 import { runScript, serverEnv, tempDataDir } from './support/server.ts'
 
 /**
@@ -336,14 +337,15 @@ describe('connection caps', () => {
   it('holds one address to its cap while another still gets in', async () => {
     const port = await listening({ CONNECTION_LIMIT_PER_ADDRESS: '20', CONNECTION_LIMIT: '100' })
     const idleSockets: net.Socket[] = []
-    for (let i = 0; i < 200; i++) {
+    const count = scaled(200, 2000)
+    for (let i = 0; i < count; i++) {
       idleSockets.push(await held(port, '127.0.0.2'))
     }
     await settle()
     const stillOpen = openOf(idleSockets)
     const other = await health(port, '127.0.0.3')
     figure(
-      '200 idle connections from one address, cap 20: open / another address',
+      `${count} idle connections from one address, cap 20: open / another address`,
       `${stillOpen} / ${other}`,
       '',
       '≤ 20 / 200',
