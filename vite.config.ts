@@ -89,6 +89,7 @@ export default defineConfig({
                   'tests/reliability/display-text.test.ts',
                   'tests/reliability/personal-data.test.ts',
                   'tests/reliability/calendar-and-money.test.ts',
+                  'tests/reliability/proxy.test.ts',
                 ],
                 exclude: ['server/lib/**', 'server/config.test.ts'],
                 environment: 'node',
