@@ -23,11 +23,11 @@ let servers: ServerProcess[] = []
 afterEach(async () => {
   for (const server of servers) if (server.running()) await server.stop()
   servers = []
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
-async function start(env: Record<string, string> = {}): Promise<ServerProcess> {
-  const server = await startServer(dataDir, env)
+async function start(env: Record<string, string> = {}, command?: string[]): Promise<ServerProcess> {
+  const server = await startServer(dataDir, env, command)
   servers.push(server)
   return server
 }
@@ -90,6 +90,55 @@ describe('a production start with development stand-ins', () => {
     expect(warnings.join(' ')).toMatch(/sms-outbox.*wechat-development/)
     expect(logged).toHaveLength(2)
   }, 30_000)
+})
+
+/** True when nothing listens on the port any more: a new server could take it. */
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer()
+    probe.once('error', () => resolve(false))
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)))
+  })
+}
+
+// The command the systemd unit and the container of docs/deployment.md run.
+const PRODUCTION_COMMAND = ['node', '--import', 'tsx', 'server/main.ts']
+
+describe('the documented start commands', () => {
+  it('are the same in the systemd unit and the container', () => {
+    const docs = fs.readFileSync('docs/deployment.md', 'utf8')
+    expect(docs).toContain(`ExecStart=/usr/bin/${PRODUCTION_COMMAND.join(' ')}`)
+    expect(docs).toContain(`CMD ${JSON.stringify(PRODUCTION_COMMAND).replaceAll(',', ', ')}`)
+  })
+
+  it.each([
+    ['the production command', PRODUCTION_COMMAND, {}],
+    ['the production command with WORKERS=2', PRODUCTION_COMMAND, { WORKERS: '2' }],
+    ['npm run serve', ['npm', 'run', 'serve'], {}],
+  ])(
+    'stop on SIGTERM to %s: the port is freed and the process exits with 0',
+    async (_, command, env) => {
+      dataDir = tempDataDir()
+      const server = await start(env, command)
+      await until(
+        () => (/Tavolin is running/.test(server.output()) ? true : undefined),
+        'listening',
+      )
+      const port = Number(new URL(server.url).port)
+      server.signal('SIGTERM')
+      const code = await server.exited()
+      const free = await portIsFree(port)
+      figure(
+        `SIGTERM to ${command.join(' ')} ${JSON.stringify(env)}: exit code / port freed`,
+        `${code} / ${free}`,
+        '',
+        '0 / true',
+      )
+      expect(server.output()).toContain('"msg":"stopped"')
+      expect({ code, free }).toEqual({ code: 0, free: true })
+    },
+    60_000,
+  )
 })
 
 describe('WORKERS above 1', () => {
