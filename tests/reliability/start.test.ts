@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
 import path from 'node:path'
+import SQLite from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestDatabase } from '../../server/test/postgres.ts'
 import { figure } from './support/figures.ts'
@@ -141,6 +142,75 @@ describe('the documented start commands', () => {
   )
 })
 
+describe('a start refused for its key', () => {
+  /** A folder with a seller and a card, sealed with the development key file, which is removed. */
+  async function restoredWithoutItsKey(): Promise<void> {
+    const server = await start({ SECRET_KEY: '' })
+    const token = await verifiedSeller(server, '13700000041')
+    const card = { commodityId: '4', feedbackId: '14', type: '0' }
+    await send(
+      server,
+      'POST',
+      '/mobile/saveCard',
+      { ...card, cardNumber: '5555666677773333', cardPassword: '12345678' },
+      token,
+    )
+    await server.stop()
+    fs.rmSync(path.join(dataDir, 'secret.key'))
+  }
+
+  it.each([
+    ['no key file', { SECRET_KEY: '' }, ['secret.key', 'restore']],
+    ['another SECRET_KEY', { SECRET_KEY: 'b2'.repeat(32) }, ['SECRET_KEY']],
+    [
+      'no SECRET_KEY in production',
+      { ...PRODUCTION, DEVELOPMENT_STAND_INS: 'sms-outbox wechat-development', SECRET_KEY: '' },
+      ['SECRET_KEY'],
+    ],
+  ])(
+    'with %s writes no key file',
+    async (_, env, mentions) => {
+      dataDir = tempDataDir()
+      await restoredWithoutItsKey()
+      expectOneLineRefusal(await startFile(env), ...mentions)
+      expect(fs.existsSync(path.join(dataDir, 'secret.key'))).toBe(false)
+    },
+    30_000,
+  )
+})
+
+describe('the health check', () => {
+  it('reports an SMS outbox that cannot be written, and recovers with it', async () => {
+    dataDir = tempDataDir()
+    const server = await start()
+    const outbox = path.join(dataDir, 'sms-outbox.jsonl')
+    // A folder in the outbox's place cannot be appended to, whoever runs the server.
+    fs.mkdirSync(outbox)
+    const broken = await send(server, 'GET', '/health', {})
+    fs.rmdirSync(outbox)
+    const mended = await send(server, 'GET', '/health', {})
+    figure(
+      'health check with an outbox that cannot be written / mended',
+      `${broken.status} / ${mended.status}`,
+      '',
+      '503 / 200',
+    )
+    expect(broken).toEqual({
+      status: 503,
+      body: {
+        result: false,
+        msg: 'sms sender unavailable',
+        data: {
+          database: 'sqlite',
+          up: true,
+          problems: ['sms-outbox cannot write to the data folder (EISDIR)'],
+        },
+      },
+    })
+    expect(mended.status).toBe(200)
+  }, 30_000)
+})
+
 describe('WORKERS above 1', () => {
   it('ends the primary with the reason when a worker cannot listen', async () => {
     dataDir = tempDataDir()
@@ -264,15 +334,27 @@ describe('the SQLite data folder', () => {
   }, 60_000)
 
   it.skipIf(!process.env.TEST_DATABASE_URL)(
-    'is not locked on PostgreSQL, where instances share the database',
+    'is not locked on PostgreSQL, where instances share the database; each makes its own folder',
     async () => {
       dataDir = tempDataDir()
       const database = await createTestDatabase(process.env.TEST_DATABASE_URL!)
       try {
-        const env = { DATABASE_URL: database.url }
-        const [one, two] = await Promise.all([start(env), start(env)])
-        expect((await send(one, 'GET', '/health', {})).status).toBe(200)
-        expect((await send(two, 'GET', '/health', {})).status).toBe(200)
+        // Each instance with a data folder not made yet, for the SMS outbox.
+        const folders = ['one', 'two'].map((name) => path.join(dataDir, name, 'data'))
+        const [one, two] = await Promise.all(
+          folders.map((folder) => start({ DATABASE_URL: database.url, DATA_DIR: folder })),
+        )
+        expect((await send(one!, 'GET', '/health', {})).status).toBe(200)
+        expect((await send(two!, 'GET', '/health', {})).status).toBe(200)
+        const code = await send(one!, 'POST', '/mobile/generateVeriCode', {
+          type: 'register',
+          phone: '13700000042',
+        })
+        expect(code.body.result).toBe(true)
+        expect(fs.readFileSync(path.join(folders[0]!, 'sms-outbox.jsonl'), 'utf8')).toContain(
+          '13700000042',
+        )
+        expect(folders.map((folder) => fs.statSync(folder).mode & 0o777)).toEqual([0o700, 0o700])
         for (const server of servers) await server.stop()
       } finally {
         await database.drop()
@@ -315,6 +397,18 @@ describe('the SQLite data folder', () => {
       ['file/data', 'DATA_DIR'],
     ],
   ]
+  it('is refused in one line when a newer version has migrated its database', async () => {
+    dataDir = tempDataDir()
+    await (await start()).stop()
+    const db = new SQLite(path.join(dataDir, 'tavolin.sqlite'))
+    db.prepare('insert into kysely_migration (name, timestamp) values (?, ?)').run(
+      '999_from_a_later_version',
+      new Date().toISOString(),
+    )
+    db.close()
+    expectOneLineRefusal(await startFile({}), '999_from_a_later_version', 'newer version')
+  }, 30_000)
+
   it.each(cases)('is refused in one line for %s', async (_, damage, mentions) => {
     dataDir = tempDataDir()
     const env = damage(dataDir)
