@@ -148,16 +148,23 @@ function migrations(secrets: Secrets): Record<string, Migration> {
   }
 }
 
-// Migrations that drop personal data kept in the clear. Free pages of a SQLite file written
-// before secure deletion may still hold the old values: after one of these has run, the file
-// is rebuilt and the write-ahead log emptied.
+// Migrations that drop personal data kept in the clear, and the tables they drop it from.
 const CLEARS_PERSONAL_DATA = new Set(['005_sealed_personal_data', '008_sealed_alipay_account'])
+const CLEARED_TABLES = sql`users, payment_accounts, withdrawals`
 
-function rebuildSqliteFile(db: Db): void {
+/**
+ * After a migration that dropped clear values, rewrites where they may linger: the free pages of
+ * a SQLite file written before secure deletion, and the write-ahead log; on PostgreSQL the rows
+ * themselves, which keep a dropped column's values until each is written anew.
+ */
+async function clearDroppedValues(db: Db): Promise<void> {
   const sqlite = directSqlite(db)
-  if (!sqlite) return
-  sqlite.exec('VACUUM')
-  sqlite.pragma('wal_checkpoint(TRUNCATE)')
+  if (sqlite) {
+    sqlite.exec('VACUUM')
+    sqlite.pragma('wal_checkpoint(TRUNCATE)')
+  } else {
+    await sql`vacuum full ${CLEARED_TABLES}`.execute(db)
+  }
 }
 
 /**
@@ -184,7 +191,7 @@ async function refuseNewerSchema(db: Db, known: string[], schema: string | undef
 /** Safe to run from several instances at once: the migrator holds a lock while it works. */
 export async function migrateToLatest(db: Db, secrets: Secrets): Promise<void> {
   const ran = await migrate(db, secrets, (migrator) => migrator.migrateToLatest())
-  if (ran.some((name) => CLEARS_PERSONAL_DATA.has(name))) rebuildSqliteFile(db)
+  if (ran.some((name) => CLEARS_PERSONAL_DATA.has(name))) await clearDroppedValues(db)
 }
 
 /** Runs the migrations up to and including `name`; for checking a migration on older data. */

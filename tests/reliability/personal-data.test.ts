@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   directSqlite,
@@ -298,6 +298,24 @@ describe('the migrations that seal personal data', () => {
     expect(users[0]).not.toHaveProperty('alipay_account')
     expect(payments[0]).not.toHaveProperty('account')
   })
+
+  // PostgreSQL keeps a dropped column's values in the rows until they are written anew.
+  it.skipIf(!testDatabaseUrl())(
+    'leave none of the old values in the pages of the PostgreSQL tables',
+    async () => {
+      await olderRows()
+      await migrateToLatest(db, secrets)
+      await sql`create extension if not exists pageinspect`.execute(db)
+      const pages = await sql<{ page: Buffer }>`
+        select get_raw_page(t.name, n) as page
+        from (values ('users'), ('payment_accounts'), ('withdrawals')) as t(name),
+          generate_series(0, (pg_relation_size(t.name) / 8192)::int - 1) as n`.execute(db)
+      const values = [ID_CARD, OLD_ALIPAY, '6222020000001111']
+      const left = values.filter((value) => pages.rows.some(({ page }) => page.includes(value)))
+      expect(pages.rows.length).toBeGreaterThan(0)
+      expect(left).toEqual([])
+    },
+  )
 
   it('refuses to run with another key than the stored cards were sealed with, sealing nothing', async () => {
     const ids = await olderRows()
