@@ -7,6 +7,7 @@ import { createCards } from './cards.ts'
 import { createCatalogue } from './catalogue.ts'
 import { createFeedback } from './feedback.ts'
 import { createDatabaseHealth } from './health.ts'
+import { createIdempotency } from './idempotency.ts'
 import { createMetrics } from './metrics.ts'
 import { createPayments } from './payments.ts'
 import { createRateCounters } from './rate-counters.ts'
@@ -77,6 +78,7 @@ export function createServices(config: Config, deps: ServiceDeps) {
     ),
     payments: createPayments(deps.db, deps.clock, secrets),
     wallet: createWallet(deps.db, deps.clock, calendar, secrets),
+    idempotency: createIdempotency(deps.db, deps.clock, secrets),
     settlement,
     rateCounters,
     database: createDatabaseHealth(deps.db),
