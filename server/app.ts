@@ -6,6 +6,7 @@ import { API_PREFIX } from './lib/pictures.ts'
 import { redactUrl } from './lib/redact.ts'
 import accessLog from './plugins/access-log.ts'
 import compression from './plugins/compression.ts'
+import deadline from './plugins/deadline.ts'
 import health from './plugins/health.ts'
 import metrics from './plugins/metrics.ts'
 import security, { refuseHead } from './plugins/security.ts'
@@ -67,6 +68,7 @@ export async function build(config: Config, options: BuildOptions): Promise<Fast
   await app.register(
     async (api) => {
       api.addHook('onRequest', refuseHead)
+      await api.register(deadline)
       await api.register(accountRoutes)
       await api.register(wechatRoutes)
       await api.register(catalogueRoutes)

@@ -61,7 +61,7 @@ async function serve(
   options: { simulate: boolean; seeded: boolean; inCluster: boolean; release?: () => void },
 ) {
   const secretKey = resolveSecretKey(config)
-  const db = openDatabase(config)
+  const db = openDatabase(config, { queryMs: config.databaseTimeoutSeconds * 1000 })
   const services = openServices(config, db, secretKey, adapters)
   const app = await build(config, {
     services,

@@ -12,6 +12,7 @@ import {
 import pg from 'pg'
 import type { Config } from '../config.ts'
 import type { Secrets } from '../lib/secrets.ts'
+import { boundedPool } from './bounded-pool.ts'
 import { createOwnerOnlyFile, prepareDataFolder } from './data-folder.ts'
 import { isPostgres } from './dialect.ts'
 import { offThreadReader, type OffThreadReader } from './reader.ts'
@@ -30,11 +31,25 @@ export type DatabaseSettings = Pick<Config, 'dataDir' | 'databaseUrl' | 'databas
 
 export const DATABASE_FILE = 'tavolin.sqlite'
 
+/**
+ * Bounds for a serving process: a query, and the wait for a pool connection, end with an error
+ * after this long. Without them (migrations, the settle command) only SQLite's wait for a busy
+ * database is bounded.
+ */
+export interface TimeLimits {
+  queryMs: number
+}
+
+const SQLITE_BUSY_WAIT_MS = 5000
+// The server's own limit fires first and keeps the connection; the client's catches a server
+// that does not answer at all.
+const CLIENT_MARGIN_MS = 1000
+
 /** PostgreSQL when `databaseUrl` is set, else the SQLite file in the data folder. */
-export function openDatabase(settings: DatabaseSettings): Db {
+export function openDatabase(settings: DatabaseSettings, limits?: TimeLimits): Db {
   return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, settings.databasePoolSize)
-    : openSqlite(settings.dataDir)
+    ? openPostgres(settings.databaseUrl, settings.databasePoolSize, limits)
+    : openSqlite(settings.dataDir, limits?.queryMs ?? SQLITE_BUSY_WAIT_MS)
 }
 
 const readers = new WeakMap<Db, OffThreadReader>()
@@ -53,14 +68,14 @@ export function offThreadReads(db: Db): OffThreadReader | undefined {
   return readers.get(db)
 }
 
-function openSqlite(dataDir: string): Db {
+function openSqlite(dataDir: string, busyWaitMs: number): Db {
   prepareDataFolder(dataDir)
   const file = path.join(dataDir, DATABASE_FILE)
   createOwnerOnlyFile(file)
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${busyWaitMs}`)
   const reader = offThreadReader(file)
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: reusingStatements(sqlite, () => reader.close()) }),
@@ -117,17 +132,22 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
-function openPostgres(connectionString: string, poolSize: number): Db {
+function openPostgres(connectionString: string, poolSize: number, limits?: TimeLimits): Db {
   const pool = new pg.Pool({
     connectionString,
     max: poolSize,
-    connectionTimeoutMillis: 5000,
+    connectionTimeoutMillis: limits?.queryMs ?? 5000,
+    ...(limits ? { statement_timeout: limits.queryMs } : {}),
     types: pgTypes,
   })
   // A connection that breaks while idle is dropped by the pool and replaced on the next query,
   // which reports a lasting failure; unhandled, the event would end the process.
   pool.on('error', () => {})
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool: limits ? boundedPool(pool, limits.queryMs + CLIENT_MARGIN_MS) : pool,
+    }),
+  })
 }
 
 // Listed here rather than read from the folder, so that the order is explicit and bundlers see

@@ -58,7 +58,7 @@ export default async function cardRoutes(app: FastifyInstance) {
 
   app.post<{ Querystring: Fields<typeof schema> }>(
     SAVE_CARD_PATH,
-    { schema, preHandler: app.requireSession },
+    { schema, preHandler: app.requireSession, config: { deadline: 'money' } },
     async (request) => {
       const keyed = {
         userId: request.userId,

@@ -62,7 +62,7 @@ export default async function withdraw(app: FastifyInstance) {
 
   app.get<{ Querystring: Fields<typeof schema> }>(
     WITHDRAW_PATH,
-    { schema, preHandler: app.requireSession },
+    { schema, preHandler: app.requireSession, config: { deadline: 'money' } },
     async (request) => {
       const keyed = {
         userId: request.userId,
