@@ -64,10 +64,15 @@ export function createIdempotency(db: Db, clock: Clock, secrets: Secrets) {
     const now = clock.now()
     if (now - purgedAt < PURGE_EVERY_MS) return
     purgedAt = now
-    await db
-      .deleteFrom('idempotency_keys')
-      .where('created_at', '<=', toStored(now - KEPT_MS))
-      .execute()
+    try {
+      await db
+        .deleteFrom('idempotency_keys')
+        .where('created_at', '<=', toStored(now - KEPT_MS))
+        .execute()
+    } catch {
+      // Housekeeping never fails a money request; the next keyed request tries again.
+      purgedAt = -Infinity
+    }
   }
 
   function digestOf(request: KeyedRequest): string {
