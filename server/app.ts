@@ -5,6 +5,7 @@ import type { Config, StandIn } from './config.ts'
 import { API_PREFIX } from './lib/pictures.ts'
 import { redactUrl } from './lib/redact.ts'
 import accessLog from './plugins/access-log.ts'
+import closing from './plugins/closing.ts'
 import compression from './plugins/compression.ts'
 import deadline from './plugins/deadline.ts'
 import health from './plugins/health.ts'
@@ -53,6 +54,7 @@ export async function build(config: Config, options: BuildOptions): Promise<Fast
   await app.register(servicesPlugin, { config, services: options.services })
   await app.register(metrics, { scrape: options.scrapeMetrics })
   await app.register(wire)
+  await app.register(closing)
   await app.register(accessLog)
   await app.register(security)
   await app.register(compression)

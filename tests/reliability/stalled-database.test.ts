@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
@@ -12,10 +13,11 @@ import {
   verifiedUser,
   type TestContext,
 } from '../../server/test/helper.ts'
-import { testDatabaseUrl } from '../../server/test/postgres.ts'
+import { createTestDatabase, testDatabaseUrl } from '../../server/test/postgres.ts'
 import { addPaymentAccount } from './support/app.ts'
 import { figure } from './support/figures.ts'
 import { ledgerProblems } from './support/ledger.ts'
+import { send, startServer, tempDataDir, verifiedSeller } from './support/server.ts'
 import { stallingProxy, type StallingProxy } from './support/stalling-proxy.ts'
 
 // Short limits, so that each case takes seconds: a query or a connection wait 1 s, a request 2 s.
@@ -210,4 +212,47 @@ describe.runIf(onPostgres)('PostgreSQL that stops answering', () => {
       expect(await ledgerProblems(ctx.db)).toEqual([])
     },
   )
+})
+
+describe.runIf(onPostgres)('SIGTERM while PostgreSQL stops answering', () => {
+  it('answers every request in flight and exits with 0 within STOP_TIMEOUT_SECONDS', async () => {
+    const database = await createTestDatabase(testDatabaseUrl())
+    const proxy = await stallingProxy(database.url)
+    const dataDir = tempDataDir()
+    try {
+      const server = await startServer(dataDir, {
+        ...SHORT,
+        DATABASE_URL: proxy.url,
+        STOP_TIMEOUT_SECONDS: '5',
+      })
+      const token = await verifiedSeller(server, '13700000031')
+      proxy.freeze()
+      const inFlight = [
+        send(server, 'GET', '/mobile/wallet', {}, token),
+        send(server, 'GET', '/mobile/withdrawDeposit', { amount: '1', paymentId: '' }, token),
+        send(server, 'POST', '/mobile/indexData', { type: '7' }, token),
+      ]
+      // Each request has asked the frozen database something before the signal.
+      while (proxy.waitingFromClients() < inFlight.length) {
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
+      const signalled = performance.now()
+      server.signal('SIGTERM')
+      const replies = await Promise.all(inFlight)
+      const code = await server.exited()
+      figure(
+        'SIGTERM during a frozen PostgreSQL: exit after',
+        performance.now() - signalled,
+        'ms',
+        'stop timeout 5 s',
+      )
+      expect(replies.map((reply) => reply.status)).toEqual([503, 503, 503])
+      expect(code).toBe(0)
+    } finally {
+      proxy.thaw()
+      await proxy.close()
+      await database.drop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })

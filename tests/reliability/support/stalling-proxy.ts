@@ -10,6 +10,8 @@ export interface StallingProxy {
   url: string
   freeze(): void
   thaw(): void
+  /** Messages from clients waiting for the server to thaw. */
+  waitingFromClients(): number
   /** Holds the next COMMIT (and all that follows on its connection); resolves once one is held. */
   holdNextCommit(): Promise<void>
   /** Sends the held COMMIT on to the server, or drops its connection without it. */
@@ -17,7 +19,7 @@ export interface StallingProxy {
   close(): Promise<void>
 }
 
-type Pending = { to: net.Socket; data: Buffer }
+type Pending = { to: net.Socket; data: Buffer; toServer: boolean }
 
 export async function stallingProxy(databaseUrl: string): Promise<StallingProxy> {
   const target = new URL(databaseUrl)
@@ -35,7 +37,7 @@ export async function stallingProxy(databaseUrl: string): Promise<StallingProxy>
       socket.on('error', () => {})
     }
     const relay = (to: net.Socket, data: Buffer) => {
-      if (frozen) waiting.push({ to, data })
+      if (frozen) waiting.push({ to, data, toServer: to === upstream })
       else to.write(data)
     }
     client.on('data', (data) => {
@@ -69,6 +71,7 @@ export async function stallingProxy(databaseUrl: string): Promise<StallingProxy>
     freeze: () => {
       frozen = true
     },
+    waitingFromClients: () => waiting.filter((pending) => pending.toServer).length,
     thaw: () => {
       frozen = false
       for (const { to, data } of waiting) if (!to.destroyed) to.write(data)
