@@ -17,7 +17,14 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] })
   logs.length = 0
   app = Fastify({ logger: { stream: { write: (line: string) => logs.push(line) } } })
-  await app.register(fp(async (scope) => scope.decorate('config', config), { name: 'services' }))
+  await app.register(
+    fp(
+      async (scope) => {
+        scope.decorate('config', config)
+      },
+      { name: 'services' },
+    ),
+  )
   await app.register(multipart)
   await app.register(wire)
   await app.register(deadline)
