@@ -19,15 +19,20 @@ export function boundedPool(pool: pg.Pool, limitMs: number): PostgresPool {
 }
 
 function boundedClient(client: pg.PoolClient, limitMs: number): PostgresPoolClient {
-  let broken = false
+  // Why the connection is unusable: its query outlived the limit, or it broke between queries
+  // (the pool listens for that only while a connection is idle; unheard, it would end the
+  // process).
+  let broken: Error | undefined
+  const onError = (error: Error) => (broken ??= error)
+  client.on('error', onError)
   const query = async <R>(sql: string, parameters: readonly unknown[]) => {
-    if (broken) throw new QueryTimeLimit()
+    if (broken) throw broken
     let timer: NodeJS.Timeout | undefined
     const expired = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        broken = true
+        broken = new QueryTimeLimit()
         client.end().catch(() => {})
-        reject(new QueryTimeLimit())
+        reject(broken)
       }, limitMs)
     })
     try {
@@ -41,6 +46,11 @@ function boundedClient(client: pg.PoolClient, limitMs: number): PostgresPoolClie
   }
   return {
     query: query as PostgresPoolClient['query'],
-    release: (destroy) => client.release(broken || destroy === true),
+    release(destroy) {
+      const discard = broken !== undefined || destroy === true
+      // A discarded connection may still report its end; a reused one is the pool's again.
+      if (!discard) client.removeListener('error', onError)
+      client.release(discard)
+    },
   }
 }

@@ -187,6 +187,31 @@ describe.runIf(onPostgres)('PostgreSQL that stops answering', () => {
     for (const line of busyLines(stalling)) expect(line.length).toBeLessThan(400)
   })
 
+  it('answers busy in one short line when the server is stopped', async () => {
+    const { token } = await seller(stalling)
+    await proxy.stop()
+    const replies = await Promise.all(
+      ['/mobile/wallet', '/mobile/payments', '/mobile/realData'].map((endpoint) =>
+        call(stalling.app, 'GET', endpoint, {}, token),
+      ),
+    )
+    for (const reply of replies) {
+      expect(reply).toMatchObject({ statusCode: 503, result: false, msg: BUSY })
+    }
+    const lines = busyLines(stalling)
+    figure(
+      'PostgreSQL stopped: longest log line of a busy answer',
+      Math.max(...lines.map((l) => l.length)),
+      'characters',
+      '< 400, no stack',
+    )
+    expect(lines).toHaveLength(replies.length)
+    for (const line of lines) {
+      expect(line.length).toBeLessThan(400)
+      expect(line).not.toContain('stack')
+    }
+  })
+
   it.each([
     { what: 'reaches the server', how: 'forward' as const, after: 'the stored reply' },
     { what: 'is lost', how: 'drop' as const, after: 'a fresh withdrawal' },

@@ -10,6 +10,8 @@ export interface StallingProxy {
   url: string
   freeze(): void
   thaw(): void
+  /** Drops every connection and refuses new ones, as a stopped server does. */
+  stop(): Promise<void>
   /** Messages from clients waiting for the server to thaw. */
   waitingFromClients(): number
   /** Holds the next COMMIT (and all that follows on its connection); resolves once one is held. */
@@ -61,6 +63,10 @@ export async function stallingProxy(databaseUrl: string): Promise<StallingProxy>
     upstream.on('end', () => client.end())
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const stop = async () => {
+    for (const socket of sockets) socket.destroy()
+    if (server.listening) await new Promise((resolve) => server.close(resolve))
+  }
   const { port } = server.address() as net.AddressInfo
   const url = new URL(databaseUrl)
   url.hostname = '127.0.0.1'
@@ -89,9 +95,7 @@ export async function stallingProxy(databaseUrl: string): Promise<StallingProxy>
         upstream.destroy()
       }
     },
-    async close() {
-      for (const socket of sockets) socket.destroy()
-      await new Promise((resolve) => server.close(resolve))
-    },
+    stop: () => stop(),
+    close: () => stop(),
   }
 }
