@@ -5,7 +5,7 @@ import { BAD_REQUEST, BUSY, fail, SERVER_ERROR } from '../lib/envelope.ts'
 import { mergeFields } from '../lib/fields.ts'
 import { Busy } from '../lib/gate.ts'
 import { nestsDeeperThan } from '../lib/json-depth.ts'
-import { Refusal } from '../lib/refusal.ts'
+import { Refusal, TooManyRequests } from '../lib/refusal.ts'
 
 /** The app sends forms; a JSON body is read as flat fields, so it needs hardly any depth. */
 const MAX_JSON_DEPTH = 4
@@ -46,7 +46,12 @@ async function wire(app: FastifyInstance) {
       return reply.code(503).header('retry-after', error.retryAfterSeconds).send(fail(BUSY))
     }
     const status = error.statusCode ?? 500
-    if (status === 429) return reply.code(429).send(fail('操作过于频繁，请稍后再试'))
+    if (status === 429) {
+      if (error instanceof TooManyRequests && error.retryAfterSeconds) {
+        reply.header('retry-after', error.retryAfterSeconds)
+      }
+      return reply.code(429).send(fail('操作过于频繁，请稍后再试'))
+    }
     if (status >= 400 && status < 500) return reply.code(status).send(fail(BAD_REQUEST))
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send(fail(SERVER_ERROR))

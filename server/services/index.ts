@@ -6,6 +6,7 @@ import { localCalendar, type Clock } from '../lib/time.ts'
 import { createCards } from './cards.ts'
 import { createCatalogue } from './catalogue.ts'
 import { createFeedback } from './feedback.ts'
+import { createLoginAttempts } from './login-attempts.ts'
 import { createDatabaseHealth } from './health.ts'
 import { createMetrics } from './metrics.ts'
 import { createPayments } from './payments.ts'
@@ -54,6 +55,12 @@ export function createServices(config: Config, deps: ServiceDeps) {
     /** Password hashing in progress and waiting. */
     hashGate,
     users: createUsers(deps.db, deps.clock, config.scryptCost, secrets, hashGate),
+    loginAttempts: createLoginAttempts(rateCounters, {
+      perPhone: config.loginLimitPerPhone,
+      perAddress: config.loginLimitPerAddress,
+      windowMs: config.loginLimitWindowMinutes * 60_000,
+      slowdownMaxMs: config.loginSlowdownMaxSeconds * 1000,
+    }),
     sessions: createSessions(deps.db, deps.clock, config.sessionDays),
     smsCodes: metrics.countSmsCodes(
       createSmsCodes(deps.db, deps.clock, calendar, secrets, deps.sms, rateCounters, {
