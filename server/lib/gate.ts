@@ -145,8 +145,8 @@ export function createGate(options: GateOptions): Gate {
   function waitTooLong(turn: Turn): boolean {
     if (options.maxWaitMs === undefined) return false
     const ahead = waiting.filter((waiter) => waiter.turn.rank <= turn.rank).length
-    const rounds = Math.ceil((ahead + 1) / options.concurrency)
-    return rounds * recentRunMs > options.maxWaitMs
+    // The running jobs started at different times: a place frees every run time / places.
+    return ((ahead + 1) * recentRunMs) / options.concurrency > options.maxWaitMs
   }
 
   function refuse(): Busy {

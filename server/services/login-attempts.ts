@@ -24,13 +24,15 @@ export function slowdownMs(failures: number, maxMs: number): number {
   return Math.min(maxMs, FIRST_WAIT_MS * 2 ** (failures - FREE_FAILURES))
 }
 
-/** A login attempt let through to the password check; it must be ended by one of the three. */
+/** A login attempt let through to the password check; one of its endings must be called. */
 export interface LoginAttempt {
-  /** The address's failures so far: its rank at the hash gate, where fewer go first. */
+  /** The attempt's rank at the hash gate, lower first: by its address's failures. */
   rank: number
   succeeded(): Promise<void>
   failed(): Promise<void>
-  /** Nothing was checked (the gate was busy, an error): the attempt counts for nothing. */
+  /** The gate was full: no budget is spent, but the address ranks behind for a while. */
+  turnedAway(): Promise<void>
+  /** Nothing was checked (an error): the attempt counts for nothing. */
   abandoned(): Promise<void>
 }
 
@@ -53,6 +55,8 @@ export function createLoginAttempts(counters: RateCounters, limits: LoginLimits)
       const byPair = `login-pair:${address} ${phone}`
       const byPhone = `login-phone:${phone}`
       const slowdown = `login-wait:${phone}`
+      const bySuccess = `login-success:${address}`
+      const byBusy = `login-busy:${address}`
 
       const fromAddress = await counters.hit(byAddress, limits.windowMs)
       if (fromAddress.count > limits.perAddress) {
@@ -79,11 +83,20 @@ export function createLoginAttempts(counters: RateCounters, limits: LoginLimits)
         }
       }
 
+      // Failures, attempts still running and busy answers go behind; an address that has logged
+      // in and not failed in the window goes first, since it knows a password.
+      const failures = fromAddress.count - 1
+      const rank =
+        failures === 0 && (await counters.count(bySuccess)) > 0
+          ? -1
+          : failures + (await counters.count(byBusy))
+
       return {
-        rank: fromAddress.count - 1,
+        rank,
         async succeeded() {
           await counters.clear(byPair)
           await counters.refund(byAddress)
+          await counters.hit(bySuccess, limits.windowMs)
         },
         async failed() {
           // The number's failures are forgotten only after a whole window without one.
@@ -91,6 +104,10 @@ export function createLoginAttempts(counters: RateCounters, limits: LoginLimits)
           await counters.extend(byPhone, limits.windowMs)
           const wait = slowdownMs(failures.count, limits.slowdownMaxMs)
           if (wait > 0) await counters.extend(slowdown, wait)
+        },
+        async turnedAway() {
+          await giveBack()
+          await counters.hit(byBusy, limits.windowMs)
         },
         abandoned: giveBack,
       }

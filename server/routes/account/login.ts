@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { budgetKey } from '../../lib/client-address.ts'
 import { ok } from '../../lib/envelope.ts'
+import { Busy } from '../../lib/gate.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { Refusal } from '../../lib/refusal.ts'
 
@@ -22,7 +23,7 @@ export default async function login(app: FastifyInstance) {
       // A password changed while this one was being checked gives no session either.
       token = user?.password_hash ? await sessions.issue(user.id, user.password_hash) : null
     } catch (error) {
-      await attempt.abandoned()
+      await (error instanceof Busy ? attempt.turnedAway() : attempt.abandoned())
       throw error
     }
     if (!token) {
