@@ -10,6 +10,7 @@ import {
   type TestContext,
 } from '../../server/test/helper.ts'
 import { BUSY } from '../../server/lib/envelope.ts'
+import { slowdownMs } from '../../server/services/login-attempts.ts'
 import { figure } from './support/figures.ts'
 import { SOAK, scaled } from './support/scale.ts'
 import { send, startServer, tempDataDir, type ServerProcess } from './support/server.ts'
@@ -282,6 +283,55 @@ describe('20 logins a second offered to one process', () => {
     },
     (DURATION_S + 60) * 1000,
   )
+})
+
+describe('a stranger guessing one number from 10 addresses for 15 minutes', () => {
+  it('has its guesses bounded by the slow-down and never locks the owner out', async () => {
+    ctx = await createTestApp()
+    const { phone } = await signUp(ctx)
+    const addresses = Array.from({ length: 10 }, (_, i) => `198.51.100.${i + 1}`)
+    const guess = (remoteAddress: string, password: string) =>
+      ctx!.app.inject({
+        method: 'POST',
+        url: '/radiziv/mobile/login',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          type: 'userCodeLogin',
+          userCode: phone,
+          password,
+        }).toString(),
+      })
+    const WINDOW_S = 15 * 60
+    const ROUND_S = 5
+    let checked = 0
+    let refusedWrongly = 0
+    for (let t = 0; t < WINDOW_S; t += ROUND_S) {
+      for (const address of addresses) {
+        const reply = await guess(address, `guess-${t}`)
+        const msg = (reply.json() as { msg: string }).msg
+        if (msg === '账号或密码错误') checked += 1
+        else if (reply.statusCode !== 429 || msg !== '操作过于频繁，请稍后再试') refusedWrongly += 1
+      }
+      ctx.clock.advance(ROUND_S * 1000)
+    }
+    // Each address's first guess passes the slow-down; the rest share its checks, one per wait.
+    let bound = addresses.length
+    for (let t = 0, failures = 0; t < WINDOW_S; failures++, bound++) {
+      t += Math.max(ROUND_S, slowdownMs(failures, 60_000) / 1000)
+    }
+    const owner = await guess('203.0.113.9', PASSWORD)
+    figure('guesses at one number, 10 addresses, 15 min: checked', checked, '', `≤ ${bound}`)
+    figure(
+      'the owner after them, from another address',
+      owner.json<{ msg: string }>().msg,
+      '',
+      '登录成功',
+    )
+    expect(refusedWrongly).toBe(0)
+    expect(checked).toBeLessThanOrEqual(bound)
+    expect(owner.json()).toMatchObject({ result: true, msg: '登录成功' })
+  })
 })
 
 describe('a seller logging in through a wrong-login flood from 50 addresses', () => {
