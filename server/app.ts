@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart'
 import { standInWarnings } from './adapters.ts'
 import type { Config, StandIn } from './config.ts'
 import { fastifyTrustProxy } from './lib/client-address.ts'
+import { capAppConnections } from './lib/connection-cap.ts'
 import { API_PREFIX } from './lib/pictures.ts'
 import { redactUrl } from './lib/redact.ts'
 import accessLog from './plugins/access-log.ts'
@@ -48,7 +49,9 @@ export async function build(config: Config, options: BuildOptions): Promise<Fast
     // Replaced by the access log, which masks secret fields.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: fastifyTrustProxy(config.trustProxy),
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
   })
+  capAppConnections(app, config)
 
   await app.register(servicesPlugin, { config, services: options.services })
   await app.register(metrics, { scrape: options.scrapeMetrics })

@@ -30,7 +30,7 @@ export interface Config {
   sessionDays: number
   smsCodeSwitch: 0 | 1
   smsDailyLimit: number
-  /** Codes one client address may have sent in an hour. */
+  /** Codes one client address (an IPv6 client's /64) may have sent in an hour: sized for NAT. */
   smsLimitPerAddress: number
   /** Codes sent in an hour by the whole platform. */
   smsHourlyLimit: number
@@ -43,7 +43,7 @@ export interface Config {
   loginLimitWindowMinutes: number
   /** The longest wait the per-phone slow-down of failed logins imposes. */
   loginSlowdownMaxSeconds: number
-  /** Registration, reset and code requests (which tell registered numbers) per address. */
+  /** Registration, reset and code requests (which tell registered numbers) per address (/64). */
   lookupLimitPerAddress: number
   /** Code requests per phone number. */
   lookupLimitPerPhone: number
@@ -67,6 +67,12 @@ export interface Config {
   recognitionPhotosPerWorker: number
   /** Photos one client address may send a minute. */
   recognitionLimitPerAddress: number
+  /** Open connections of one process at most; idle ones give way to new ones past it. */
+  connectionLimit: number
+  /** Open connections of one peer address (IPv6: /64) at most; the trusted proxies have none. */
+  connectionLimitPerAddress: number
+  /** Seconds an idle keep-alive connection stays open: above the proxy's upstream idle time. */
+  keepAliveTimeoutSeconds: number
   /** Serving processes on one machine; more than one forks workers that share the port. */
   workers: number
   /** Origins allowed to embed the app in a frame (channel 1 runs inside another page); none by default. */
@@ -249,7 +255,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 365),
     smsCodeSwitch: oneOf(env, 'SMS_CODE_SWITCH', '1', ['0', '1'] as const) === '1' ? 1 : 0,
     smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1, 1000),
-    smsLimitPerAddress: integer(env, 'SMS_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
+    smsLimitPerAddress: integer(env, 'SMS_LIMIT_PER_ADDRESS', 150, 1, 1_000_000),
     smsHourlyLimit: integer(env, 'SMS_HOURLY_LIMIT', 1000, 1, 10_000_000),
     scryptCost: integer(env, 'SCRYPT_COST', 17, 10, 20),
     loginLimitPerPhone: integer(env, 'LOGIN_LIMIT_PER_PHONE', 10, 1, 10000),
@@ -257,7 +263,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     loginLimitWindowMinutes: integer(env, 'LOGIN_LIMIT_WINDOW_MINUTES', 15, 1, 1440),
     // At most a minute, so that a seller who mistyped is never kept out longer.
     loginSlowdownMaxSeconds: integer(env, 'LOGIN_SLOWDOWN_MAX_SECONDS', 60, 1, 60),
-    lookupLimitPerAddress: integer(env, 'LOOKUP_LIMIT_PER_ADDRESS', 30, 1, 1_000_000),
+    lookupLimitPerAddress: integer(env, 'LOOKUP_LIMIT_PER_ADDRESS', 300, 1, 1_000_000),
     lookupLimitPerPhone: integer(env, 'LOOKUP_LIMIT_PER_PHONE', 10, 1, 1_000_000),
     lookupLimitWindowMinutes: integer(env, 'LOOKUP_LIMIT_WINDOW_MINUTES', 15, 1, 1440),
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', 4, 1, 64),
@@ -274,6 +280,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     recognitionTimeoutSeconds: integer(env, 'RECOGNITION_TIMEOUT_SECONDS', 15, 1, 600),
     recognitionPhotosPerWorker: integer(env, 'RECOGNITION_PHOTOS_PER_WORKER', 20, 1, 100_000),
     recognitionLimitPerAddress: integer(env, 'RECOGNITION_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
+    connectionLimit: integer(env, 'CONNECTION_LIMIT', 10_000, 1, 1_000_000),
+    connectionLimitPerAddress: integer(env, 'CONNECTION_LIMIT_PER_ADDRESS', 600, 1, 1_000_000),
+    keepAliveTimeoutSeconds: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 65, 1, 3600),
     workers: integer(env, 'WORKERS', 1, 1, 64),
     frameAncestors: origins(env, 'FRAME_ANCESTORS'),
     allowedStandIns: names(env, 'DEVELOPMENT_STAND_INS', STAND_INS),
