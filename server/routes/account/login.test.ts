@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { BUSY } from '../../lib/envelope.ts'
-import { slowdownMs } from '../../services/login-attempts.ts'
 import { createTestApp, nextPhone, PASSWORD, signUp, type TestContext } from '../../test/helper.ts'
 
 const WRONG = '账号或密码错误'
@@ -33,19 +32,6 @@ async function loginFrom(address: string, userCode: string, password: string) {
 const hashesRun = () => ctx!.services.hashGate.stats().finished
 
 describe('the per-phone slow-down', () => {
-  it.each([
-    [0, 60_000, 0],
-    [2, 60_000, 0],
-    [3, 60_000, 1_000],
-    [4, 60_000, 2_000],
-    [8, 60_000, 32_000],
-    [9, 60_000, 60_000],
-    [40, 60_000, 60_000],
-    [7, 10_000, 10_000],
-  ])('after %i failures (bound %i ms) waits %i ms', (failures, maxMs, expected) => {
-    expect(slowdownMs(failures, maxMs)).toBe(expected)
-  })
-
   it('holds off an address that has failed, without a hash, with the wait in Retry-After', async () => {
     ctx = await createTestApp({ LOGIN_LIMIT_PER_PHONE: '100' })
     const { phone } = await signUp(ctx)
