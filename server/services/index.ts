@@ -9,6 +9,7 @@ import { createCatalogue } from './catalogue.ts'
 import { createFeedback } from './feedback.ts'
 import { createDatabaseHealth, createSenderHealth } from './health.ts'
 import { createIdempotency } from './idempotency.ts'
+import { createLoginAttempts } from './login-attempts.ts'
 import { createMetrics } from './metrics.ts'
 import { createPayments } from './payments.ts'
 import { createRateCounters } from './rate-counters.ts'
@@ -58,6 +59,12 @@ export function createServices(config: Config, deps: ServiceDeps) {
     /** Password hashing in progress and waiting. */
     hashGate,
     users: createUsers(deps.db, deps.clock, config.scryptCost, secrets, hashGate),
+    loginAttempts: createLoginAttempts(rateCounters, {
+      perPhone: config.loginLimitPerPhone,
+      perAddress: config.loginLimitPerAddress,
+      windowMs: config.loginLimitWindowMinutes * 60_000,
+      slowdownMaxMs: config.loginSlowdownMaxSeconds * 1000,
+    }),
     sessions: createSessions(deps.db, deps.clock, config.sessionDays),
     smsCodes: metrics.countSmsCodes(
       createSmsCodes(deps.db, deps.clock, calendar, secrets, deps.sms, rateCounters, {

@@ -365,10 +365,10 @@ describe('SMS codes and login limits', () => {
         '',
         '200 200 200 429',
       )
-      figure('login statuses, new phones, same connection', perAddress.join(' '), '', '200 429 429')
+      figure('login statuses, new phones, same connection', perAddress.join(' '), '', '200 200 429')
       expect(perPhone).toEqual([200, 200, 200, 429])
-      // The four attempts above count for the connection too: one more is let through.
-      expect(perAddress).toEqual([200, 429, 429])
+      // The three failures above count for the connection too (the refused fourth does not).
+      expect(perAddress).toEqual([200, 200, 429])
     } finally {
       await limited.close()
     }
