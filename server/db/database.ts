@@ -22,6 +22,7 @@ import * as orderIndexes from './migrations/003_order_indexes.ts'
 import * as rateCounters from './migrations/004_rate_counters.ts'
 import { sealPersonalData } from './migrations/005_sealed_personal_data.ts'
 import * as orderPages from './migrations/006_order_pages.ts'
+import * as progressAndFlow from './migrations/009_progress_and_flow.ts'
 
 export type Db = Kysely<Database>
 
@@ -139,6 +140,7 @@ function migrations(secrets: Secrets): Record<string, Migration> {
     '004_rate_counters': rateCounters,
     '005_sealed_personal_data': sealPersonalData(secrets),
     '006_order_pages': orderPages,
+    '009_progress_and_flow': progressAndFlow,
   }
 }
 

@@ -19,6 +19,7 @@ export interface Database {
   ledger_entries: LedgerEntriesTable
   balances: BalancesTable
   rate_counters: RateCountersTable
+  order_views: OrderViewsTable
 }
 
 export interface UsersTable {
@@ -211,4 +212,10 @@ export interface RateCountersTable {
   bucket: string
   hits: number
   window_ends: string
+}
+
+/** When each seller last had a first page of the order list. */
+export interface OrderViewsTable {
+  user_id: number
+  seen_at: string
 }

@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts'
 import { createGate } from '../lib/gate.ts'
 import { createSecrets } from '../lib/secrets.ts'
 import { localCalendar, type Clock } from '../lib/time.ts'
+import { createCardProgress } from './card-progress.ts'
 import { createCards } from './cards.ts'
 import { createCatalogue } from './catalogue.ts'
 import { createFeedback } from './feedback.ts'
@@ -17,6 +18,7 @@ import { createSmsCodes } from './sms-codes.ts'
 import type { SmsSender } from './sms-sender.ts'
 import { createUsers } from './users.ts'
 import { createWallet } from './wallet.ts'
+import { createWalletFlow } from './wallet-flow.ts'
 import type { WechatExchange } from './wechat.ts'
 
 /** What the services need from outside; tests replace the clock and the senders. */
@@ -64,6 +66,7 @@ export function createServices(config: Config, deps: ServiceDeps) {
     ),
     catalogue: createCatalogue(deps.db),
     cards: createCards(deps.db, deps.clock, secrets),
+    cardProgress: createCardProgress(deps.db, deps.clock),
     feedback: createFeedback(deps.db),
     /** Photo recognition off the main thread, timed and watched by the metrics. */
     recognition: metrics.watchRecognition(
@@ -77,6 +80,7 @@ export function createServices(config: Config, deps: ServiceDeps) {
     ),
     payments: createPayments(deps.db, deps.clock, secrets),
     wallet: createWallet(deps.db, deps.clock, calendar, secrets),
+    walletFlow: createWalletFlow(deps.db, secrets),
     settlement,
     rateCounters,
     database: createDatabaseHealth(deps.db),

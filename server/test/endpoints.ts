@@ -27,5 +27,6 @@ export const ENDPOINTS: ['GET' | 'POST', string][] = [
   ['GET', '/mobile/withdrawDeposit'],
   ['GET', '/mobile/withdrawLogList'],
   ['GET', '/mobile/getRebateLog'],
+  ['GET', '/mobile/walletFlow'],
   ['POST', '/mobile/readImgText'],
 ]
