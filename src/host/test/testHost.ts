@@ -8,6 +8,7 @@ import { startApplication } from '../lifecycle'
 import { createPageScope, type PageScope } from '../pageContext'
 import { RouteTable, type Route, type RouteList, type TabRoute } from '../routes'
 import { createStore, memoryStorage } from '../store'
+import { createTabBadges } from '../tabBadges'
 import type {
   AppServices,
   ApplicationHooks,
@@ -152,6 +153,7 @@ export function createTestHost(options: TestHostOptions = {}) {
     },
   }
 
+  const tabBadges = createTabBadges()
   const app: AppServices = {
     settings,
     store,
@@ -204,6 +206,7 @@ export function createTestHost(options: TestHostOptions = {}) {
       },
     },
     share: { open: async (message) => void shares.push(message) },
+    tabBadges,
     setHostPageTitle: (title) => (hostPageTitles.push(title), true),
     log: (...args) => void logs.push(args),
   }
@@ -234,6 +237,8 @@ export function createTestHost(options: TestHostOptions = {}) {
     titles,
     alipayCalls,
     shares,
+    /** The tab bar's counts, following the navigator once the application runs. */
+    tabBadges,
     copied,
     logs,
     hostPageTitles,
@@ -329,6 +334,7 @@ export function createTestHost(options: TestHostOptions = {}) {
       }
       const errors: unknown[] = []
       navigator = new Navigator(table, create, memoryHistory(), (error) => errors.push(error))
+      navigator.subscribe((view) => tabBadges.follow(view))
       navigator.open(at)
       const life = startApplication(application?.(app) ?? NO_HOOKS, navigator)
       const running = navigator
