@@ -65,12 +65,20 @@ describe('movementRow', () => {
         poundage: 0,
         paid: 1,
       },
-      { title: '提现到支付宝', state: '处理中' },
+      { title: '提现到支付宝', state: '处理中', detail: '手续费0.00元 · 预计到账1.00元' },
     ],
     [
       'a failed payout',
-      { kind: 'withdrawal', amount: -100, name: '建设银行', account: '622*40000', state: 2 },
-      { state: '失败，已退回' },
+      {
+        kind: 'withdrawal',
+        amount: -100,
+        name: '建设银行',
+        account: '622*40000',
+        poundage: 2,
+        paid: 98,
+        state: 2,
+      },
+      { state: '失败，已退回', detail: '' },
     ],
     [
       'its return',

@@ -37,6 +37,14 @@ function payee(movement: WalletMovement): string {
   return movement.account ? `${name}(${movement.account})` : name
 }
 
+/** The fee and what reaches the account: expected while in progress, none for a failure. */
+function payoutLine(movement: WalletMovement): string {
+  const fee = `手续费${yuan(movement.poundage)}元`
+  if (sameValue(movement.state, 1)) return `${fee} · 实际到账${yuan(movement.paid)}元`
+  if (sameValue(movement.state, 0)) return `${fee} · 预计到账${yuan(movement.paid)}元`
+  return ''
+}
+
 function withdrawalState(state: Flag | undefined): string {
   const index = Number(state)
   return WITHDRAWAL_STATES[index as 0 | 1 | 2] ?? ''
@@ -67,15 +75,13 @@ export function movementRow(movement: WalletMovement): MovementRow {
     }
     case 'commission':
       return { ...common, title: '返佣', detail: '推荐好友销卡' }
-    case 'withdrawal': {
-      const fee = `手续费${yuan(movement.poundage)}元 · 实际到账${yuan(movement.paid)}元`
+    case 'withdrawal':
       return {
         ...common,
         title: `提现到${payee(movement)}`,
-        detail: fee,
+        detail: payoutLine(movement),
         state: withdrawalState(movement.state),
       }
-    }
     case 'return':
       return { ...common, title: '提现失败退回', detail: payee(movement) }
     default:
