@@ -101,13 +101,16 @@ export default async function walletFlowRoutes(app: FastifyInstance) {
     { schema, preHandler: app.requireSession },
     async (request) => {
       const { page, limit, balance } = request.query
-      const number = page ? parseId(page) : 1
+      const pageNumber = page ? parseId(page) : 1
       const size = limit ? parseId(limit) : DEFAULT_LIMIT
       const account = BALANCES.get(balance)
-      if (number === null || size === null || size > MAX_LIMIT || !account) {
+      if (pageNumber === null || size === null || size > MAX_LIMIT || !account) {
         throw new Refusal(BAD_REQUEST)
       }
-      const rows = await walletFlow.page(request.userId, account, { number, limit: size })
+      const rows = await walletFlow.page(request.userId, account, {
+        number: pageNumber,
+        limit: size,
+      })
       return ok({ list: rows.map((row) => toMovement(row, calendar)) })
     },
   )
