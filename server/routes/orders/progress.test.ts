@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { EXPECTED_TIME_KEPT_MS } from '../../services/card-progress.ts'
 import {
   call,
   createTestApp,
@@ -68,6 +69,21 @@ describe('the expected time of a processing card', () => {
     expect((await firstPage(seller.token))[0]!.expectedMinutes).toBeUndefined()
   })
 
+  it('reads a kind again once what it read is a minute old', async () => {
+    const seller = await verifiedUser(ctx)
+    await settledOneMinuteApart(seller.token, 9)
+    await submitFuelCards(ctx, seller.token, [fuelCard()])
+    expect((await firstPage(seller.token))[0]!.expectedMinutes).toBeUndefined()
+    // The tenth settlement, half a minute later, shows once the minute is over.
+    ctx.clock.advance(EXPECTED_TIME_KEPT_MS / 2)
+    await ctx.services.settlement.settleDue(0)
+    await submitFuelCards(ctx, seller.token, [fuelCard()])
+    expect((await firstPage(seller.token))[0]!.expectedMinutes).toBeUndefined()
+    ctx.clock.advance(EXPECTED_TIME_KEPT_MS / 2)
+    // Half a minute and 1 … 9 minutes: the eighth is 7.
+    expect((await firstPage(seller.token))[0]!.expectedMinutes).toBe(7)
+  })
+
   it('leaves settled cards without an estimate and gives them their settlement time', async () => {
     const seller = await verifiedUser(ctx)
     await settledOneMinuteApart(seller.token, 12)
@@ -103,6 +119,20 @@ describe('cards settled since the seller last looked at the order list', () => {
 
     await firstPage(seller.token)
     expect(await newlySettled(seller.token)).toBe(0)
+  })
+
+  it('counts a card settled after repeated looks at an unchanged list once', async () => {
+    const seller = await verifiedUser(ctx)
+    await firstPage(seller.token)
+    for (const step of ['settled', 'looked', 'looked again', 'settled']) {
+      ctx.clock.advance(1000)
+      if (step === 'settled') {
+        await submitFuelCards(ctx, seller.token, [fuelCard()])
+        ctx.clock.advance(1000)
+        await ctx.services.settlement.settleDue(0)
+      } else await firstPage(seller.token)
+    }
+    expect(await newlySettled(seller.token)).toBe(1)
   })
 
   it("counts only the seller's own cards", async () => {
