@@ -4,6 +4,7 @@ import { within } from '../lib/deadline.ts'
 import { createGate } from '../lib/gate.ts'
 import { createSecrets } from '../lib/secrets.ts'
 import { localCalendar, type Clock } from '../lib/time.ts'
+import { createCardProgress } from './card-progress.ts'
 import { createCards } from './cards.ts'
 import { createCatalogue } from './catalogue.ts'
 import { createFeedback } from './feedback.ts'
@@ -20,6 +21,7 @@ import { createSmsCodes } from './sms-codes.ts'
 import type { SmsSender } from './sms-sender.ts'
 import { createUsers } from './users.ts'
 import { createWallet } from './wallet.ts'
+import { createWalletFlow } from './wallet-flow.ts'
 import type { WechatExchange } from './wechat.ts'
 
 /** What the services need from outside; tests replace the clock and the senders. */
@@ -75,6 +77,7 @@ export function createServices(config: Config, deps: ServiceDeps) {
     ),
     catalogue: createCatalogue(deps.db),
     cards: createCards(deps.db, deps.clock, secrets),
+    cardProgress: createCardProgress(deps.db, deps.clock),
     feedback: createFeedback(deps.db),
     /** Photo recognition off the main thread, timed and watched by the metrics. */
     recognition: metrics.watchRecognition(
@@ -89,6 +92,7 @@ export function createServices(config: Config, deps: ServiceDeps) {
     payments: createPayments(deps.db, deps.clock, secrets),
     wallet: createWallet(deps.db, deps.clock, calendar, secrets),
     idempotency: createIdempotency(deps.db, deps.clock, secrets),
+    walletFlow: createWalletFlow(deps.db, secrets),
     settlement,
     rateCounters,
     database: createDatabaseHealth(deps.db),

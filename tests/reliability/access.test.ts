@@ -273,7 +273,12 @@ describe('fields the writes do not take', () => {
     const cancelled = await call(ctx.app, 'POST', '/mobile/cancellation', extra, leaving.token)
     expect(cancelled.result).toBe(true)
 
-    const cards = await ctx.db.selectFrom('cards').selectAll().where('user_id', '=', aId).execute()
+    const cards = await ctx.db
+      .selectFrom('cards')
+      .selectAll()
+      .where('user_id', '=', aId)
+      .orderBy('id')
+      .execute()
     const latest = cards.at(-1)!
     expect(latest).toMatchObject({ status: 'processing', face_value_fen: 10000, discount: 9250 })
     const [withdrawal] = await ctx.db.selectFrom('withdrawals').selectAll().execute()
