@@ -39,7 +39,12 @@ function fillHashGate(context: TestContext, places: number): () => Promise<void>
 
 describe('the password hash gate', () => {
   it('answers logins beyond its places and queue at once with 503, the busy text and Retry-After', async () => {
-    ctx = await createTestApp({ HASH_CONCURRENCY: '2', HASH_QUEUE: '3' })
+    // No wait estimate: the places and the queue alone decide, however fast the machine hashes.
+    ctx = await createTestApp({
+      HASH_CONCURRENCY: '2',
+      HASH_QUEUE: '3',
+      HASH_MAX_WAIT_MS: '600000',
+    })
     const { phone } = await signUp(ctx)
     const release = fillHashGate(ctx, 2)
     const waiting = Array.from({ length: 3 }, () => login(ctx!, phone, PASSWORD))
@@ -331,7 +336,8 @@ describe('a stranger guessing one number from 10 addresses for 15 minutes', () =
     expect(refusedWrongly).toBe(0)
     expect(checked).toBeLessThanOrEqual(bound)
     expect(owner.json()).toMatchObject({ result: true, msg: '登录成功' })
-  })
+    // 1 800 guesses: a guard against a hang, not a bound on speed.
+  }, 120_000)
 })
 
 describe('a seller logging in through a wrong-login flood from 50 addresses', () => {
