@@ -627,6 +627,38 @@ describe('sell-card page: submission', () => {
   })
 })
 
+describe('sell-card page: typing cards', () => {
+  const printed = kind(11, { cardNumberSize: 16, cardPasswordSize: 6 })
+
+  it('takes a number typed as printed whole and sends its digits', async () => {
+    const { t, page } = await readyPage({ kinds: [printed] })
+    page.input('cardNumber', '6200 1234 5678 0001')
+    page.input('cardPsd', '１２３４５６')
+    expect(page.state).toMatchObject({ cardNumber: '6200 1234 5678 0001', cardPsd: '123456' })
+    void page.commit()
+    void page.commitCard()
+    expect(t.sent('/mobile/saveCard')[0]!.fields).toMatchObject({
+      cardNumber: '6200123456780001',
+      cardPassword: '123456',
+    })
+    expect(t.toasts).toEqual([])
+  })
+
+  it('caps the batch at 5000 kept characters and says so when a paste goes beyond', async () => {
+    const { t, page } = await readyPage()
+    const line = '1234 567\n'
+    const lines = line.repeat(714) // 714 × 7 digits = 4998 kept
+    page.input('cards', lines)
+    expect(page.state.cards).toBe(lines)
+    expect(t.toasts).toEqual([])
+    page.input('cards', `${lines}12 345`)
+    expect(page.state.cards).toBe(`${lines}12 `)
+    expect(t.toasts).toEqual([
+      { title: '超出可输入的长度，多出的字符未填入', icon: 'none', duration: 2000 },
+    ])
+  })
+})
+
 describe('sell-card page: scanning', () => {
   it('scans through the Alipay bridge on channel -1 and leaves the text unfiltered', async () => {
     const t = createTestHost({

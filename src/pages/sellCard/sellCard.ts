@@ -22,7 +22,7 @@ import {
   singleCardProblem,
   type Maybe,
 } from '@/pure/cards/entry'
-import { cardEntryView } from '@/pure/cards/entryView'
+import { cardEntryView, INPUT_CUT, type EntryField } from '@/pure/cards/entryView'
 import { entryReceipt, tileOffer, type FaceValueTile } from '@/pure/cards/price'
 import { clearSent, saveCardForm, sentCards } from '@/pure/cards/saveCard'
 import { scanCode } from '@/behaviours/cards/scan'
@@ -69,6 +69,8 @@ export default definePage((ctx) => {
   })
   const submit = createCardSubmitter(ctx, state)
   const rules = () => cardRules(state)
+  const entry = cardEntryView(state, { page: 'sellCard', anyLength: ANY_LENGTH_LIMIT })
+  const tellCut = () => ctx.ui.toast({ title: INPUT_CUT, icon: 'none', duration: 2000 })
 
   async function loadProfile() {
     const reply = await ctx.api.realData({}, { token: state.token })
@@ -122,7 +124,7 @@ export default definePage((ctx) => {
     get checkedConsents(): string[] {
       return CONSENT_BOXES.filter((box) => state[box])
     },
-    entry: cardEntryView(state, { page: 'sellCard', anyLength: ANY_LENGTH_LIMIT }),
+    entry,
     /** The confirmation's count and total, if every card is accepted. */
     get receipt() {
       return entryReceipt(state)
@@ -168,8 +170,10 @@ export default definePage((ctx) => {
     changeTab(index: number) {
       state.current = index
     },
-    input(field: 'cardNumber' | 'cardPsd' | 'cards', value: string) {
-      state[field] = value
+    input(field: EntryField, value: string) {
+      const reading = entry.read(field, value)
+      state[field] = reading.text
+      if (reading.cut) tellCut()
     },
     showtab: () => void (state.tips = true),
     closeTips: () => void (state.tips = false),
