@@ -95,6 +95,7 @@ export function createBrowserServices(
       base: settings.url,
       transport: countingRequests(observedTransport(transport)),
       readToken: () => readText(store, 'token'),
+      idempotencyKeys: settings.idempotencyKeys,
     }),
     nav,
     ui,

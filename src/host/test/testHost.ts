@@ -1,7 +1,7 @@
 import { createApi } from '@/api/client'
 import type { WireRequest, WireResponse } from '@/api/request'
 import type { Settings } from '@/pure/settings'
-import { DEFAULT_SETTINGS } from '../../../build/settings'
+import { DEFAULT_SETTINGS, idempotencyKeysByDefault } from '../../../build/settings'
 import { toQuery } from '../address'
 import { Navigator, type HistoryPort, type PageEntry } from '../navigator'
 import { startApplication } from '../lifecycle'
@@ -72,7 +72,12 @@ export interface TestHostOptions {
  * navigation and store write, answers requests as the test scripts them and keeps fake time.
  */
 export function createTestHost(options: TestHostOptions = {}) {
-  const settings: Settings = Object.freeze({ ...DEFAULT_SETTINGS, ...options.settings })
+  const url = options.settings?.url ?? DEFAULT_SETTINGS.url
+  const settings: Settings = Object.freeze({
+    ...DEFAULT_SETTINGS,
+    idempotencyKeys: idempotencyKeysByDefault(url),
+    ...options.settings,
+  })
   const clock = new FakeClock()
   const store = createStore(memoryStorage())
   for (const [key, value] of Object.entries(options.store ?? {})) store.set(key, value)
@@ -155,7 +160,13 @@ export function createTestHost(options: TestHostOptions = {}) {
   const app: AppServices = {
     settings,
     store,
-    api: createApi({ base: settings.url, transport: record, readToken: () => readToken() }),
+    api: createApi({
+      base: settings.url,
+      transport: record,
+      readToken: () => readToken(),
+      idempotencyKeys: settings.idempotencyKeys,
+      now: () => clock.time,
+    }),
     nav,
     ui: {
       toast: (toast) => void toasts.push(toast),
