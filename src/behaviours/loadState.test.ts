@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestHost } from '@/host/test/testHost'
+import { createPageScope } from '@/host/pageContext'
 import { createLoad, RELOAD_FAILED } from './loadState'
 
 /** Requests whose answers the test gives: a reply, or null for none. */
@@ -49,5 +50,36 @@ describe('the load state of a page', () => {
     await load.send('wallet', part('wallet'))
     await load.send('figures', part('figures'))
     expect(t.toasts.map((toast) => toast.title)).toEqual([RELOAD_FAILED])
+  })
+
+  it('asks again by itself when the backend is back, while failed and on screen only', async () => {
+    const t = createTestHost()
+    const scope = createPageScope(t.app, {
+      setTitle: () => {},
+      stopPullDownRefresh: () => {},
+      reactive: (value) => value,
+    })
+    const load = createLoad(scope.ctx)
+    let reply: unknown = null
+    let sent = 0
+    const part = async () => (sent++, reply)
+    await load.send('list', part)
+    expect(load.status).toBe('failed')
+
+    t.connectionBack()
+    expect(sent).toBe(1) // not on screen
+    scope.setVisible(true)
+    reply = {}
+    t.connectionBack()
+    await t.flush()
+    expect([sent, load.status]).toEqual([2, 'ready'])
+    t.connectionBack()
+    expect(sent).toBe(2) // nothing failed
+
+    reply = null
+    await load.send('list', part)
+    scope.dispose()
+    t.connectionBack()
+    expect(sent).toBe(3)
   })
 })

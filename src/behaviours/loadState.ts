@@ -1,7 +1,10 @@
 import type { PageContext, Timers, Ui } from '@/host/types'
 
-/** What the load state needs of a page context: its state, its toasts and its timers. */
-type LoadContext = Pick<PageContext, 'state'> & { ui: Pick<Ui, 'toast'>; timers: Timers }
+/** What the load state needs of a page context: its state, toasts, timers and connection. */
+type LoadContext = Pick<PageContext, 'state' | 'connection'> & {
+  ui: Pick<Ui, 'toast'>
+  timers: Timers
+}
 
 /**
  * What a page's content can truthfully show: `idle` nothing was asked for (the content as it
@@ -72,6 +75,11 @@ export function createLoad(ctx: LoadContext): PageLoad {
   const latestTicket = new Map<string, number>()
   const tellReloadFailed = createReloadNotice(ctx)
   let tickets = 0
+  // A page showing its failed state asks again by itself once the backend can be reached (the
+  // page context tells only the page on screen); its loads only, never an action.
+  ctx.connection.onBack(() => {
+    if (statusOfParts(Object.values(view.parts)) === 'failed') retry()
+  })
 
   async function send(name: string, request: PartRequest, options: SendOptions = {}) {
     const ticket = ++tickets
@@ -102,11 +110,13 @@ export function createLoad(ctx: LoadContext): PageLoad {
       return statusOfParts(part ? [part] : [])
     },
     send,
-    retry() {
-      for (const [name, part] of Object.entries(view.parts)) {
-        const request = requests.get(name)
-        if (part.latest === 'failed' && request) void send(name, request)
-      }
-    },
+    retry,
+  }
+
+  function retry() {
+    for (const [name, part] of Object.entries(view.parts)) {
+      const request = requests.get(name)
+      if (part.latest === 'failed' && request) void send(name, request)
+    }
   }
 }

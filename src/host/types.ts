@@ -1,5 +1,6 @@
 import type { Api } from '@/api/client'
 import type { Settings } from '@/pure/settings'
+import type { Connection } from './connection'
 import type { Route, TabRoute } from './routes'
 
 /** Query parameters of a route, as the page's load hook receives them. */
@@ -130,6 +131,8 @@ export interface AppServices {
   readonly store: Store
   readonly nav: Navigation
   readonly ui: Ui
+  /** Tells when the backend can be reached again after it could not. */
+  readonly connection: Connection
   readonly timers: Timers
   readonly system: SystemInfo
   readonly clipboard: Clipboard

@@ -3,7 +3,7 @@ import type { PageEntry } from '../navigator'
 import { createPageScope } from '../pageContext'
 import type { Route } from '../routes'
 import type { AppServices, PageDefinition, Query } from '../types'
-import { reportNoReply } from './connectivity'
+import { connection } from './connectivity'
 import { withDeadline } from './deadline'
 
 export interface PageModule {
@@ -41,7 +41,7 @@ export function browserEntryFactory(services: AppServices, loadNewPage: NewPageL
   /** A stalled fetch must not hold up the navigations and back actions queued behind it. */
   const loadInTime = (route: Route, query: Query) =>
     withDeadline(loadNewPage(route, query), PAGE_CODE_DEADLINE_MS).catch((error: unknown) => {
-      reportNoReply()
+      connection.noReply()
       services.ui.toast({ title: PAGE_CODE_UNAVAILABLE, icon: 'none', duration: 2000 })
       throw new PageCodeUnavailable(`the code of ${route} did not arrive`, { cause: error })
     })

@@ -6,7 +6,7 @@ import { NOT_SHOWN } from '../pageContext'
 import { createStore, readText } from '../store'
 import type { AppServices, Navigation, Timers, Ui } from '../types'
 import { alipayBridge } from './alipayBridge'
-import { observedTransport } from './connectivity'
+import { connection } from './connectivity'
 import { afterFirstScreen, countingRequests } from './firstScreen'
 import { pickImage } from './filePicker'
 import { imageScanner } from './scanner'
@@ -93,12 +93,13 @@ export function createBrowserServices(
     store,
     api: createApi({
       base: settings.url,
-      transport: countingRequests(observedTransport(transport)),
+      transport: countingRequests(connection.observe(transport)),
       readToken: () => readText(store, 'token'),
       idempotencyKeys: settings.idempotencyKeys,
     }),
     nav,
     ui,
+    connection,
     timers,
     system: {
       windowWidth: columnWidth,

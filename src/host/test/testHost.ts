@@ -8,6 +8,7 @@ import { startApplication } from '../lifecycle'
 import { createPageScope, type PageScope } from '../pageContext'
 import { RouteTable, type Route, type RouteList, type TabRoute } from '../routes'
 import { createStore, memoryStorage } from '../store'
+import { watchConnection } from '../connection'
 import type {
   AppServices,
   ApplicationHooks,
@@ -82,6 +83,9 @@ export function createTestHost(options: TestHostOptions = {}) {
   const store = createStore(memoryStorage())
   for (const [key, value] of Object.entries(options.store ?? {})) store.set(key, value)
 
+  // The test says when the backend is back (`connectionBack`); requests do not tell it here.
+  let online = true
+  const connection = watchConnection(() => online)
   const requests: RecordedRequest[] = []
   const responders = new Map<string, Responder[]>()
   const toasts: ToastOptions[] = []
@@ -168,6 +172,7 @@ export function createTestHost(options: TestHostOptions = {}) {
       now: () => clock.time,
     }),
     nav,
+    connection,
     ui: {
       toast: (toast) => void toasts.push(toast),
       modal: (modalOptions) =>
@@ -255,6 +260,16 @@ export function createTestHost(options: TestHostOptions = {}) {
       return pullDownStops
     },
 
+    /** The device reports its network gone (false) or back (true). */
+    network(value: boolean) {
+      online = value
+      connection.network(value)
+    },
+    /** A reply came again after requests got none: the backend can be reached. */
+    connectionBack() {
+      connection.noReply()
+      connection.replied()
+    },
     /** Answers every request to `path` (or the next ones, when given several) with `reply`. */
     on(path: string, ...replies: (unknown | Responder)[]) {
       responders.set(
