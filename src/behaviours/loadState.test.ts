@@ -82,4 +82,23 @@ describe('the load state of a page', () => {
     t.connectionBack()
     expect(sent).toBe(3)
   })
+
+  it('says the wait goes on after 8 s without a first answer, and stops saying it once one comes', async () => {
+    const t = createTestHost()
+    const load = createLoad({ ...t.app, state: (value) => value })
+    const { request, answer } = requests()
+    void load.send('list', request)
+    t.clock.advance(7999)
+    expect(load.slow).toBe(false)
+    t.clock.advance(1)
+    expect([load.status, load.slow, load.slowOf('list')]).toEqual(['pending', true, true])
+    answer(0, {})
+    await t.flush()
+    expect([load.status, load.slow]).toEqual(['ready', false])
+
+    // A reload of content already shown is no first answer: no word, whatever it takes.
+    void load.send('list', request)
+    t.clock.advance(20_000)
+    expect(load.slow).toBe(false)
+  })
 })

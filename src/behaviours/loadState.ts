@@ -16,12 +16,17 @@ export type LoadStatus = 'idle' | 'pending' | 'ready' | 'failed'
 /** Told once, briefly, when a reload gets no reply and the page keeps what it showed. */
 export const RELOAD_FAILED = '刷新失败，当前显示的是之前的内容'
 const RELOAD_NOTICE_GAP_MS = 2000
+/** A first answer this late gets a word beside the placeholder; the wait itself goes on. */
+export const SLOW_LOAD_MS = 8000
+export const STILL_LOADING = '仍在加载，请稍候…'
 
 interface Part {
   /** How the latest request of this part went. */
   latest: 'waiting' | 'replied' | 'failed'
   /** Some request of this part has had a reply: the page shows its content. */
   replied: boolean
+  /** Its first answer has been awaited for longer than `SLOW_LOAD_MS`. */
+  slow: boolean
 }
 
 export interface SendOptions {
@@ -37,6 +42,10 @@ export interface PageLoad {
   readonly status: LoadStatus
   /** The status of one part alone. */
   statusOf(part: string): LoadStatus
+  /** Pending, and a first answer has been awaited for longer than `SLOW_LOAD_MS`. */
+  readonly slow: boolean
+  /** The same for one part. */
+  slowOf(part: string): boolean
   /** Sends one request of `part` and follows its answer. */
   send(part: string, request: PartRequest, options?: SendOptions): Promise<void>
   /** Sends again the latest request of every part whose latest request got no reply. */
@@ -85,11 +94,18 @@ export function createLoad(ctx: LoadContext): PageLoad {
     const ticket = ++tickets
     latestTicket.set(name, ticket)
     requests.set(name, request)
-    view.parts[name] ??= { latest: 'waiting', replied: false }
+    view.parts[name] ??= { latest: 'waiting', replied: false, slow: false }
     // Read back through the state, which the view observes.
     const part = view.parts[name]
     part.latest = 'waiting'
+    const slowTimer = part.replied
+      ? undefined
+      : ctx.timers.setTimeout(() => {
+          if (latestTicket.get(name) === ticket && part.latest === 'waiting') part.slow = true
+        }, SLOW_LOAD_MS)
     const reply = await request()
+    ctx.timers.clearTimeout(slowTimer)
+    if (latestTicket.get(name) === ticket) part.slow = false
     const isLatest = latestTicket.get(name) === ticket
     if (reply !== null) {
       part.replied = true
@@ -108,6 +124,13 @@ export function createLoad(ctx: LoadContext): PageLoad {
     statusOf(name) {
       const part = view.parts[name]
       return statusOfParts(part ? [part] : [])
+    },
+    get slow() {
+      const parts = Object.values(view.parts)
+      return statusOfParts(parts) === 'pending' && parts.some((part) => part.slow)
+    },
+    slowOf(name) {
+      return this.statusOf(name) === 'pending' && view.parts[name]?.slow === true
     },
     send,
     retry,
