@@ -2,6 +2,7 @@ import { COLUMN_MAX_WIDTH, DESIGN_WIDTH } from '../../../build/layout'
 import { createApi } from '@/api/client'
 import type { Transport } from '@/api/request'
 import type { Settings } from '@/pure/settings'
+import { createMemo } from '../memo'
 import { NOT_SHOWN } from '../pageContext'
 import { createStore, readText } from '../store'
 import type { AppServices, Navigation, Timers, Ui } from '../types'
@@ -97,6 +98,7 @@ export function createBrowserServices(
       readToken: () => readText(store, 'token'),
       idempotencyKeys: settings.idempotencyKeys,
     }),
+    memo: createMemo(),
     nav,
     ui,
     connection,

@@ -9,6 +9,7 @@ import { createPageScope, type PageScope } from '../pageContext'
 import { RouteTable, type Route, type RouteList, type TabRoute } from '../routes'
 import { createStore, memoryStorage } from '../store'
 import { watchConnection } from '../connection'
+import { createMemo } from '../memo'
 import type {
   AppServices,
   ApplicationHooks,
@@ -171,6 +172,7 @@ export function createTestHost(options: TestHostOptions = {}) {
       idempotencyKeys: settings.idempotencyKeys,
       now: () => clock.time,
     }),
+    memo: createMemo(),
     nav,
     connection,
     ui: {

@@ -25,6 +25,7 @@ import {
 import { cardEntryView, INPUT_CUT, type EntryField } from '@/pure/cards/entryView'
 import { entryReceipt, tileOffer, type FaceValueTile } from '@/pure/cards/price'
 import { clearSent, saveCardForm, sentCards } from '@/pure/cards/saveCard'
+import { takeResubmission } from '@/behaviours/cards/resubmission'
 import { scanCode } from '@/behaviours/cards/scan'
 import { askAfterSuccess, createCardSubmitter } from '@/behaviours/cards/submission'
 import { profileText } from '@/pure/profile'
@@ -145,7 +146,13 @@ export default definePage((ctx) => {
         ctx.nav.push('pages/login/login')
         return
       }
-      catalogue.load(readHandOver(ctx.store))
+      const again = takeResubmission(ctx.memo)
+      if (again) {
+        Object.assign(state, { current: 0, cardNumber: again.cardNumber, cardPsd: '' })
+        catalogue.loadFor(again)
+      } else {
+        catalogue.load(readHandOver(ctx.store))
+      }
       void loadProfile()
     },
 
