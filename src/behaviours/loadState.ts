@@ -121,19 +121,21 @@ export function createLoad(ctx: LoadContext): PageLoad {
     get status() {
       return statusOfParts(Object.values(view.parts))
     },
-    statusOf(name) {
-      const part = view.parts[name]
-      return statusOfParts(part ? [part] : [])
-    },
+    statusOf,
     get slow() {
       const parts = Object.values(view.parts)
       return statusOfParts(parts) === 'pending' && parts.some((part) => part.slow)
     },
     slowOf(name) {
-      return this.statusOf(name) === 'pending' && view.parts[name]?.slow === true
+      return statusOf(name) === 'pending' && view.parts[name]?.slow === true
     },
     send,
     retry,
+  }
+
+  function statusOf(name: string): LoadStatus {
+    const part = view.parts[name]
+    return statusOfParts(part ? [part] : [])
   }
 
   function retry() {

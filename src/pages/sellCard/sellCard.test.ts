@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CardKind, FaceValueOption, OrderRecord } from '@/api/records'
 import { resubmit } from '@/behaviours/cards/resubmission'
-import { createTestHost, NO_REPLY, type TestHost } from '@/host/test/testHost'
+import { createTestHost, NO_REPLY, type RecordedRequest, type TestHost } from '@/host/test/testHost'
 import sellCard from './sellCard'
 
 const classes = [
@@ -536,6 +536,18 @@ describe('sell-card page: submission', () => {
     expect(page.state.commitStatus).toBe(false)
   })
 
+  it('keeps the page button busy until the answer, past the 5000 ms guard', async () => {
+    const { t, page } = await confirmedPage()
+    void page.commitCard()
+    t.clock.advance(6000)
+    expect(page.state).toMatchObject({ commitStatus: false, submitting: true })
+    void page.commit()
+    expect(page.state.commitMemuShow).toBe(false)
+    t.pending('/mobile/saveCard')[0]!.fail()
+    await t.flush()
+    expect(page.state.submitting).toBe(false)
+  })
+
   it('shows a refusal and keeps the cards', async () => {
     const { t, page } = await confirmedPage()
     t.on('/mobile/saveCard', { result: false, msg: '该卡种维护中' })
@@ -678,7 +690,7 @@ describe('sell-card page: a failed card offered again', () => {
   function offerAgain(record: OrderRecord) {
     const t = createTestHost({ store: { token: 'tk' } })
     t.on('/mobile/classificationData', { data: { classList: classes } })
-    t.on('/mobile/cardListData', (request) => ({
+    t.on('/mobile/cardListData', (request: RecordedRequest) => ({
       data: request.fields.commodityClassId === '2' ? [kind(20), kind(21)] : [kind(10)],
     }))
     t.on('/mobile/getFaceVlaueData', { data: options })

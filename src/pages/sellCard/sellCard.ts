@@ -61,6 +61,8 @@ export default definePage((ctx) => {
     selfconfirm: true,
     company: '',
     commitStatus: false,
+    /** A submission is waiting for its answer: the page's submit button is busy. */
+    submitting: false,
   })
 
   const catalogue = createCatalogue(ctx, state, {
@@ -189,6 +191,7 @@ export default definePage((ctx) => {
     scanningPsd: () => scanInto('cardPsd'),
 
     async commit() {
+      if (state.submitting) return
       state.cardNumber = filterStr(state.cardNumber, state.cardNumberChar)
       state.cardPsd = filterStr(state.cardPsd, state.cardNumberChar)
       settle()

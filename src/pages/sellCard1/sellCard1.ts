@@ -45,6 +45,8 @@ export default definePage((ctx) => {
     /** The application type from the authorization link. */
     type: '',
     commitStatus: false,
+    /** A submission is waiting for its answer: the page's submit button is busy. */
+    submitting: false,
     /** A photo is being taken or read. */
     recognising: false,
   })
@@ -171,6 +173,7 @@ export default definePage((ctx) => {
     jumpagreement: () => ctx.nav.push('pages/agreement/agreement'),
 
     async commit() {
+      if (state.submitting) return
       const problem = submitProblem()
       if (!problem) {
         state.commitMemuShow = true
