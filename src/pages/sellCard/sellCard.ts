@@ -75,12 +75,13 @@ export default definePage((ctx) => {
   const entry = cardEntryView(state, { page: 'sellCard', anyLength: ANY_LENGTH_LIMIT })
   const tellCut = () => ctx.ui.toast({ title: INPUT_CUT, icon: 'none', duration: 2000 })
 
+  /** Sent with the catalogue's lists, so that the rows' retry asks again for it too. */
   async function loadProfile() {
     const reply = await ctx.api.realData({}, { token: state.token })
-    if (reply === null) return
+    if (reply === null) return reply
     if (isExpiredSession(reply)) {
       void showLoginDialog(ctx)
-      return
+      return reply
     }
     const idCardNumber = reply.IDCardNumber ?? ''
     const realName = profileText(reply.realName)
@@ -91,6 +92,7 @@ export default definePage((ctx) => {
     } else {
       ctx.nav.replace('pages/account/account')
     }
+    return reply
   }
 
   function settle() {
@@ -155,7 +157,7 @@ export default definePage((ctx) => {
       } else {
         catalogue.load(readHandOver(ctx.store))
       }
-      void loadProfile()
+      void catalogue.lists.send('profile', loadProfile)
     },
 
     card1Click: () => void (state.card1Show = true),

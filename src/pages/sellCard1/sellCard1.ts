@@ -73,6 +73,7 @@ export default definePage((ctx) => {
     state.number = count - 1
   }
 
+  /** Sent with the catalogue's lists, so that the rows' retry asks again for it too. */
   async function loadProfile() {
     const reply = await ctx.api.realData({}, { token: state.token })
     const realName = profileText(reply?.realName)
@@ -81,6 +82,7 @@ export default definePage((ctx) => {
       state.name = realName
       state.phone = account
     }
+    return reply
   }
 
   function submitProblem(): Problem | null {
@@ -138,7 +140,7 @@ export default definePage((ctx) => {
       }
       state.type = String(ctx.store.get(StoreKey.applyType) ?? '')
       catalogue.load(readHandOver(ctx.store))
-      void loadProfile()
+      void catalogue.lists.send('profile', loadProfile)
     },
 
     card2Click: () => void (state.card2Show = true),
