@@ -87,7 +87,7 @@ test('a card number typed as printed arrives whole, and a failed card goes again
   expect(history).not.toContain('6200123456780001')
 })
 
-test('a withdrawal whose reply is lost is named unconfirmed, shows in the log, and is repeated under its key', async ({
+test('a withdrawal whose reply is lost is named unconfirmed, shows in the log, and is not paid twice when tried again', async ({
   page,
   backend,
   hygiene,
@@ -99,8 +99,9 @@ test('a withdrawal whose reply is lost is named unconfirmed, shows in the log, a
   let lost = 0
   await page.route(WITHDRAWALS, async (route: Route) => {
     keys.push(route.request().headers()['idempotency-key'] ?? '')
-    // The first reaches the backend and its reply is lost; the repeat is held back here.
-    if (lost++ === 0) await route.fetch()
+    // The first reaches the backend and its reply is lost; the repeat goes through.
+    if (lost++ > 0) return route.continue()
+    await route.fetch()
     await route.abort('connectionreset')
   })
   await openWithSession(page, account.token, 'pages/withdrawal/withdrawal')
@@ -120,9 +121,13 @@ test('a withdrawal whose reply is lost is named unconfirmed, shows in the log, a
   await expect(wallet.locator('.log__line')).toHaveCount(logLines + 1)
   await expect(field(page, '金额')).toHaveValue('10')
 
+  // Tried again: the same key, and the backend answers with the first outcome.
   await wallet.getByRole('button', { name: '提现' }).click()
   await picker.getByRole('button', { name: '确认' }).click()
-  await expect(dialog(page, UNCONFIRMED)).toBeVisible()
+  await dialog(page, '提现请求已提交').getByRole('button', { name: '确定' }).click()
+  await expect(wallet.locator('.row__value--money')).toHaveText(`${(before - 10).toFixed(2)}元`)
+  await expect(wallet.locator('.log__line')).toHaveCount(logLines + 1)
+  expect(Number((await call(backend, '/mobile/wallet', {}, account.token)).data)).toBe(before - 10)
   expect(keys).toHaveLength(2)
   expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
   expect(keys[1]).toBe(keys[0])
