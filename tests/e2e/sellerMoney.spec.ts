@@ -207,9 +207,11 @@ test('waits, outages and a missing network each say what they are', async ({
   await expectToast(page, '网络不可用，请检查网络连接', { timeout: 1000 })
   await context.setOffline(false)
 
-  // A silent backend: the placeholder says the wait goes on after 8 s.
+  // A silent backend: every tab shows its placeholder, which says the wait goes on after 8 s.
   const replies = await controlReplies(page)
   replies.hold()
+  await tab(page, '分类').click()
+  await expect(topPage(page).locator('[aria-busy="true"]').first()).toBeVisible()
   await tab(page, '公告').click()
   await expect(topPage(page).getByText('仍在加载，请稍候…')).toBeVisible({ timeout: 12_000 })
   await expect(topPage(page).locator('[aria-busy="true"]').first()).toBeVisible()
