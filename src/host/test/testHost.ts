@@ -9,6 +9,7 @@ import { RouteTable, type Route, type RouteList, type TabRoute } from '../routes
 import { createStore, memoryStorage } from '../store'
 import { watchConnection } from '../connection'
 import { createMemo } from '../memo'
+import { createTabBadges } from '../tabBadges'
 import type {
   AppServices,
   ApplicationHooks,
@@ -88,6 +89,7 @@ export function createTestHost(options: TestHostOptions = {}) {
     },
   }
 
+  const tabBadges = createTabBadges()
   const app: AppServices = {
     settings,
     store,
@@ -127,6 +129,7 @@ export function createTestHost(options: TestHostOptions = {}) {
       },
     },
     share: { open: recorded.share },
+    tabBadges,
     setHostPageTitle: recorded.setHostPageTitle,
     log: recorded.log,
   }
@@ -164,6 +167,8 @@ export function createTestHost(options: TestHostOptions = {}) {
     logs: recorder.logs,
     hostPageTitles: recorder.hostPageTitles,
     navigations,
+    /** The tab bar's counts, following the navigator once the application runs. */
+    tabBadges,
     get loading() {
       return recorder.loading
     },
@@ -242,6 +247,7 @@ export function createTestHost(options: TestHostOptions = {}) {
       }
       const errors: unknown[] = []
       navigator = new Navigator(table, create, memoryHistory(), (error) => errors.push(error))
+      navigator.subscribe((view) => tabBadges.follow(view))
       navigator.open(at)
       const life = startApplication(application?.(app) ?? NO_HOOKS, navigator)
       const running = navigator
