@@ -4,6 +4,7 @@ import { standInWarnings } from './adapters.ts'
 import type { Config, StandIn } from './config.ts'
 import { API_PREFIX } from './lib/pictures.ts'
 import { redactUrl } from './lib/redact.ts'
+import { requestIdGenerator } from './lib/request-ids.ts'
 import accessLog from './plugins/access-log.ts'
 import compression from './plugins/compression.ts'
 import health from './plugins/health.ts'
@@ -47,6 +48,7 @@ export async function build(config: Config, options: BuildOptions): Promise<Fast
     // Replaced by the access log, which masks secret fields.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
+    genReqId: requestIdGenerator(config.trustProxy),
   })
 
   await app.register(servicesPlugin, { config, services: options.services })

@@ -31,7 +31,7 @@ async function prepare(config: Config, adapters: Adapters): Promise<{ seeded: bo
   const secrets = createSecrets(secretKey)
   const db = openDatabase(config)
   try {
-    await migrateToLatest(db, secrets)
+    await migrateToLatest(db, secrets, (line) => console.error(`Tavolin: ${line}`))
     await assertKeyOpensStoredSecrets(db, secrets)
     const seeded = await seedCatalogue(db, systemClock)
     await seedDemoAccount(config, openServices(config, db, secretKey, adapters).users)

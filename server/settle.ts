@@ -11,7 +11,7 @@ const config = loadConfig()
 const db = openDatabase(config)
 try {
   const secrets = createSecrets(resolveSecretKey(config))
-  await migrateToLatest(db, secrets)
+  await migrateToLatest(db, secrets, (line) => console.error(line))
   await assertKeyOpensStoredSecrets(db, secrets)
   const settlement = createSettlement(db, systemClock, secrets, config.commissionRate)
   const settled = await settlement.settleDue(0)

@@ -142,28 +142,56 @@ function migrations(secrets: Secrets): Record<string, Migration> {
   }
 }
 
+/** Where the migrations report each step; silent when absent. */
+export type MigrationLog = (line: string) => void
+
 /** Safe to run from several instances at once: the migrator holds a lock while it works. */
-export async function migrateToLatest(db: Db, secrets: Secrets): Promise<void> {
-  await migrate(db, secrets, (migrator) => migrator.migrateToLatest())
+export async function migrateToLatest(db: Db, secrets: Secrets, log?: MigrationLog): Promise<void> {
+  await migrate(db, secrets, log, (migrator) => migrator.migrateToLatest())
 }
 
 /** Runs the migrations up to and including `name`; for checking a migration on older data. */
 export async function migrateUpTo(db: Db, secrets: Secrets, name: string): Promise<void> {
-  await migrate(db, secrets, (migrator) => migrator.migrateTo(name))
+  await migrate(db, secrets, undefined, (migrator) => migrator.migrateTo(name))
+}
+
+/**
+ * A migration that says when it starts and ends. Only migrations still to run are called, so a
+ * start on an up-to-date database says nothing, and of instances starting together only the one
+ * holding the migrator's lock speaks.
+ */
+function logged(name: string, migration: Migration, log: MigrationLog): Migration {
+  return {
+    ...migration,
+    async up(db) {
+      log(`migration ${name}: started`)
+      const started = performance.now()
+      try {
+        await migration.up(db)
+      } catch (error) {
+        log(`migration ${name}: failed after ${Math.round(performance.now() - started)} ms`)
+        throw error
+      }
+      log(`migration ${name}: done in ${Math.round(performance.now() - started)} ms`)
+    },
+  }
 }
 
 async function migrate(
   db: Db,
   secrets: Secrets,
+  log: MigrationLog | undefined,
   run: (migrator: Migrator) => Promise<MigrationResultSet>,
 ): Promise<void> {
   // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
   const schema = isPostgres(db)
     ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
     : undefined
+  const all = Object.entries(migrations(secrets))
+  const provided = log ? all.map(([name, m]) => [name, logged(name, m, log)] as const) : all
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => migrations(secrets) },
+    provider: { getMigrations: async () => Object.fromEntries(provided) },
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
   const { error } = await run(migrator)
