@@ -38,6 +38,27 @@ export function openDatabase(settings: DatabaseSettings): Db {
 
 const readers = new WeakMap<Db, OffThreadReader>()
 const connections = new WeakMap<Db, SQLite.Database>()
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** How a PostgreSQL pool's connections are used at this moment. */
+export interface PoolStats {
+  inUse: number
+  idle: number
+  waiting: number
+  max: number
+}
+
+/** The PostgreSQL pool's use, read from memory; undefined on SQLite (one connection, no pool). */
+export function poolStats(db: Db): PoolStats | undefined {
+  const pool = pools.get(db)
+  if (!pool) return undefined
+  return {
+    inUse: pool.totalCount - pool.idleCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+    max: pool.options.max ?? 0,
+  }
+}
 
 /** The SQLite connection under `db`, for statements run without the query builder. */
 export function directSqlite(db: Db): SQLite.Database | undefined {
@@ -126,7 +147,9 @@ function openPostgres(connectionString: string, poolSize: number): Db {
   // A connection that breaks while idle is dropped by the pool and replaced on the next query,
   // which reports a lasting failure; unhandled, the event would end the process.
   pool.on('error', () => {})
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  pools.set(db, pool)
+  return db
 }
 
 // Listed here rather than read from the folder, so that the order is explicit and bundlers see

@@ -1,5 +1,5 @@
 import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import { poolStats, type Db } from '../db/database.ts'
 import { createGate } from '../lib/gate.ts'
 import { createSecrets } from '../lib/secrets.ts'
 import { localCalendar, type Clock } from '../lib/time.ts'
@@ -46,6 +46,7 @@ export function createServices(config: Config, deps: ServiceDeps) {
   const settlement = createSettlement(deps.db, deps.clock, secrets, config.commissionRate)
   metrics.watchBacklog(() => settlement.backlog())
   metrics.watchLoginGate(() => hashGate.stats())
+  metrics.watchPool(() => poolStats(deps.db))
   return {
     metrics,
     clock: deps.clock,
