@@ -7,6 +7,7 @@ import { redactUrl } from './lib/redact.ts'
 import { requestIdGenerator } from './lib/request-ids.ts'
 import accessLog from './plugins/access-log.ts'
 import compression from './plugins/compression.ts'
+import drain from './plugins/drain.ts'
 import health from './plugins/health.ts'
 import metrics from './plugins/metrics.ts'
 import security, { refuseHead } from './plugins/security.ts'
@@ -52,6 +53,7 @@ export async function build(config: Config, options: BuildOptions): Promise<Fast
   })
 
   await app.register(servicesPlugin, { config, services: options.services })
+  await app.register(drain)
   await app.register(metrics, { scrape: options.scrapeMetrics })
   await app.register(wire)
   await app.register(accessLog)

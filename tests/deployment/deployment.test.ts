@@ -1,0 +1,388 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase, type Db } from '../../server/db/database.ts'
+import { figure } from '../reliability/support/figures.ts'
+import { ledgerProblems } from '../reliability/support/ledger.ts'
+import { runScript, serverEnv, tempDataDir } from '../reliability/support/server.ts'
+import { METRICS_TOKEN, startInstance, type Instance } from './support/instances.ts'
+import { startNginx, type Nginx } from './support/nginx.ts'
+import { freePort } from './support/ports.ts'
+import { startPostgres, type PostgresServer } from './support/postgres.ts'
+import { deploymentSkipReason } from './support/tools.ts'
+import {
+  answeredByBackend,
+  request,
+  steadyLoad,
+  type Client,
+  type Outcome,
+} from './support/traffic.ts'
+
+const skipReason = deploymentSkipReason()
+if (skipReason) {
+  console.log(
+    `\nDeployment test skipped (${skipReason}): it needs nginx and PostgreSQL (Debian packages ` +
+      'nginx and postgresql); .ci/run installs them.\n',
+  )
+}
+
+const PASSWORD = 'deploy-pass-1'
+const SELLER = '13700000301'
+
+let postgres: PostgresServer
+let databaseUrl: string
+let db: Db
+let instances: [Instance, Instance]
+let nginx: Nginx
+let seller: Client
+let paymentId: string
+
+/** Settings every instance shares: one database, two serving processes each. */
+const shared = () => ({ DATABASE_URL: databaseUrl, WORKERS: '2', DATABASE_POOL_SIZE: '5' })
+
+async function verifiedSeller(via: Client, phone: string): Promise<string> {
+  const registration = { userCode: phone, phone, password: PASSWORD, veri: '', type: '7' }
+  const registered = await request(via, 'POST', '/mobile/register', {
+    ...registration,
+    invitationNum: '',
+  })
+  expect(registered.body).toMatchObject({ result: true })
+  const login = await request(via, 'POST', '/mobile/login', {
+    type: 'userCodeLogin',
+    userCode: phone,
+    password: PASSWORD,
+  })
+  const token = login.body!.data as string
+  const identity = {
+    token,
+    name: '张三',
+    IDCardNumber: '11010519491231002X',
+    alipayAccount: phone,
+    tel: phone,
+    code: '',
+  }
+  expect(
+    (await request({ ...via, token }, 'GET', '/mobile/realName', identity)).body,
+  ).toMatchObject({ result: true })
+  return token
+}
+
+/** Money to withdraw: fuel cards sold and settled by the settlement command. */
+async function fund(client: Client, cards: number): Promise<void> {
+  const option = await db
+    .selectFrom('face_values')
+    .innerJoin('card_kinds', 'card_kinds.id', 'face_values.kind_id')
+    .select(['face_values.id', 'face_values.kind_id'])
+    .where('card_kinds.name', '=', '长路加油卡')
+    .where('face_values.face_value_fen', '=', 10000)
+    .executeTakeFirstOrThrow()
+  const text = Array.from(
+    { length: cards },
+    (_, i) => `6225880300${String(i).padStart(6, '0')} ${String(i).padStart(8, '5')}`,
+  ).join('\n')
+  const saved = await request(client, 'POST', '/mobile/saveCard', {
+    commodityId: String(option.kind_id),
+    feedbackId: String(option.id),
+    type: '1',
+    cards: text,
+  })
+  expect(saved.body).toMatchObject({ result: true })
+  const settled = await runScript(
+    'server/settle.ts',
+    serverEnv(tempDataDir(), { DATABASE_URL: databaseUrl }),
+  )
+  expect(settled.code).toBe(0)
+}
+
+async function balanceFen(): Promise<number> {
+  const row = await db
+    .selectFrom('balances')
+    .innerJoin('users', 'users.id', 'balances.user_id')
+    .select('balances.amount_fen')
+    .where('users.phone', '=', SELLER)
+    .where('balances.account', '=', 'wallet')
+    .executeTakeFirstOrThrow()
+  return row.amount_fen
+}
+
+/** Withdrawals stored since `afterId`, by amount in fen. */
+async function withdrawalsSince(afterId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('withdrawals')
+    .select(['amount_fen'])
+    .where('id', '>', afterId)
+    .execute()
+  const byAmount = new Map<number, number>()
+  for (const { amount_fen } of rows) byAmount.set(amount_fen, (byAmount.get(amount_fen) ?? 0) + 1)
+  return byAmount
+}
+
+const lastWithdrawalId = async () =>
+  (
+    await db
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirstOrThrow()
+  ).id ?? 0
+
+/**
+ * A withdrawal whose amount names it: the n-th of a check withdraws n × 0.1 yuan, so the rows
+ * tell which request made them.
+ */
+const withdrawal = (via: Client, n: number) =>
+  request(
+    via,
+    'GET',
+    '/mobile/withdrawDeposit',
+    { amount: (n / 10).toFixed(1), paymentId },
+    `withdrawal ${n}`,
+  )
+
+const WITHDRAWAL_EVERY_MS = 40
+
+/**
+ * A mixed stream of reads by GET and POST, and a withdrawal every 40 ms (numbered from 1, so that
+ * a check's amounts stay within the balance).
+ */
+function mixed(via: Client): (n: number) => Promise<Outcome> {
+  let withdrawals = 0
+  let lastAt = 0
+  return (n) => {
+    if (performance.now() - lastAt >= WITHDRAWAL_EVERY_MS) {
+      lastAt = performance.now()
+      return withdrawal(via, ++withdrawals)
+    }
+    return n % 2 ? request(via, 'GET', '/mobile/wallet') : request(via, 'POST', '/mobile/indexData')
+  }
+}
+
+/**
+ * What the withdrawals of a check did: none stored twice, every acknowledged one stored, and the
+ * money taken equal to the rows stored.
+ */
+async function withdrawalProblems(
+  outcomes: Outcome[],
+  since: number,
+  balanceBefore: number,
+): Promise<string[]> {
+  const stored = await withdrawalsSince(since)
+  const problems: string[] = []
+  for (const [amount, count] of stored) {
+    if (count > 1) problems.push(`${count} withdrawals of ${amount} fen`)
+  }
+  for (const outcome of outcomes.filter((o) => o.what.startsWith('withdrawal '))) {
+    const amount = Number(outcome.what.split(' ')[1]) * 10
+    if (outcome.body?.result === true && !stored.has(amount)) {
+      problems.push(`acknowledged ${outcome.what} not stored`)
+    }
+  }
+  const taken = [...stored].reduce((sum, [amount, count]) => sum + amount * count, 0)
+  const balance = await balanceFen()
+  if (balanceBefore - balance !== taken) {
+    problems.push(`balance fell by ${balanceBefore - balance} fen, withdrawals hold ${taken}`)
+  }
+  return problems.concat(await ledgerProblems(db))
+}
+
+const withinMs = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+describe.skipIf(skipReason)('two instances on PostgreSQL behind the nginx sample', () => {
+  beforeAll(async () => {
+    postgres = await startPostgres()
+    await postgres.createDatabase('tavolin')
+    databaseUrl = postgres.url('tavolin')
+    const ports = [await freePort(), await freePort()] as [number, number]
+    // The first migrates and writes the catalogue; the second finds both done.
+    const first = await startInstance(ports[0], shared())
+    instances = [first, await startInstance(ports[1], shared())]
+    nginx = await startNginx(ports)
+    db = openDatabase({ dataDir: tempDataDir(), databaseUrl, databasePoolSize: 2 })
+    const token = await verifiedSeller({ url: nginx.url }, SELLER)
+    seller = { url: nginx.url, token }
+    const account = {
+      token,
+      account: SELLER,
+      code: '',
+      paymentName: '支付宝',
+      paymentCode: 'alipay',
+      id: '',
+    }
+    expect((await request(seller, 'GET', '/mobile/account', account)).body).toMatchObject({
+      result: true,
+    })
+    const list = await request(seller, 'GET', '/mobile/payments')
+    paymentId = String((list.body!.data as { id: number }[])[0]!.id)
+    await fund(seller, 80)
+  }, 120_000)
+
+  afterAll(async () => {
+    await nginx?.stop()
+    for (const instance of instances ?? []) await instance.kill()
+    await db?.destroy()
+    await postgres?.stop()
+  })
+
+  it('sends a withdrawal to one instance only, also when that instance goes quiet', async () => {
+    // The read timeout shortened, as a slow instance would meet the normal one.
+    const impatient = await startNginx([instances[0].port, instances[1].port], (config) =>
+      config.replace(/proxy_read_timeout \d+s;/, 'proxy_read_timeout 2s;'),
+    )
+    const via = { ...seller, url: impatient.url }
+    const since = await lastWithdrawalId()
+    const before = await balanceFen()
+    instances[0].freeze()
+    const outcomes: Outcome[] = []
+    try {
+      // Round robin: within two requests one meets the frozen instance and gets no answer.
+      for (let n = 1; n <= 4 && !outcomes.some((o) => o.status === 504); n++) {
+        outcomes.push(await withdrawal(via, n))
+      }
+      // A read meeting it is answered by the other.
+      outcomes.push(await request(via, 'GET', '/mobile/wallet'))
+    } finally {
+      instances[0].thaw()
+    }
+    const timedOut = outcomes.find((o) => o.status === 504)
+    expect(timedOut).toBeDefined()
+    expect(outcomes.at(-1)!.body).toMatchObject({ result: true })
+    // The frozen instance carries the request out once it runs again; nobody else did.
+    const amount = Number(timedOut!.what.split(' ')[1]) * 10
+    await expect
+      .poll(async () => (await withdrawalsSince(since)).get(amount), { timeout: 10_000 })
+      .toBe(1)
+    expect(await withdrawalProblems(outcomes, since, before)).toEqual([])
+    await impatient.stop()
+  })
+
+  it('answers every request that reaches a live instance when one is killed (kill -9)', async () => {
+    const since = await lastWithdrawalId()
+    const before = await balanceFen()
+    let killedAt = 0
+    const scenario = (async () => {
+      await withinMs(800)
+      killedAt = performance.now()
+      await instances[0].kill()
+      await withinMs(1500)
+    })()
+    const outcomes = await steadyLoad(8, mixed(seller), scenario)
+    await instances[0].restart()
+    // A request may fail only if it was on its way when the instance died.
+    const failed = outcomes.filter((o) => !answeredByBackend(o))
+    const unexplained = failed.filter((o) => o.startedAt > killedAt + 200 || o.endedAt < killedAt)
+    figure(
+      'kill -9 behind nginx: requests / failed in flight',
+      `${outcomes.length} / ${failed.length}`,
+      '',
+      'no failure outside the kill',
+    )
+    expect(unexplained).toEqual([])
+    expect(outcomes.length).toBeGreaterThan(50)
+    expect(await withdrawalProblems(outcomes, since, before)).toEqual([])
+  })
+
+  it('answers every request through a rolling restart: out of nginx, SIGTERM, start, back in', async () => {
+    const since = await lastWithdrawalId()
+    const before = await balanceFen()
+    const codes: (number | null)[] = []
+    const rolling = (async () => {
+      for (const instance of instances) {
+        await withinMs(300)
+        await nginx.takeOut(instance.port)
+        codes.push(await instance.stop())
+        await instance.restart()
+        await nginx.takeOut(null)
+      }
+      await withinMs(300)
+    })()
+    const outcomes = await steadyLoad(8, mixed(seller), rolling)
+    const failed = outcomes.filter((o) => !answeredByBackend(o))
+    figure(
+      'rolling restart behind nginx: requests / not answered',
+      `${outcomes.length} / ${failed.length}`,
+      '',
+      '= 0',
+    )
+    expect(codes).toEqual([0, 0])
+    expect(failed).toEqual([])
+    expect(await withdrawalProblems(outcomes, since, before)).toEqual([])
+  })
+
+  it('loses and doubles no withdrawal when SIGTERM reaches an instance during a burst', async () => {
+    const since = await lastWithdrawalId()
+    const before = await balanceFen()
+    const direct = { ...seller, url: instances[1].url }
+    const burst = Promise.all(Array.from({ length: 40 }, (_, i) => withdrawal(direct, i + 1)))
+    await withinMs(30)
+    const code = await instances[1].stop()
+    const outcomes = await burst
+    await instances[1].restart()
+    expect(code).toBe(0)
+    // Each is answered, or refused whole: by the closing server (503), or before the server read
+    // it (refused or reset while waiting to be accepted). None without an answer was carried out.
+    const stored = await withdrawalsSince(since)
+    const unanswered = outcomes.filter((o) => !answeredByBackend(o))
+    for (const outcome of unanswered) {
+      expect(outcome.status === 503 || /ECONNREFUSED|ECONNRESET/.test(outcome.error ?? '')).toBe(
+        true,
+      )
+      expect(stored.has(Number(outcome.what.split(' ')[1]) * 10)).toBe(false)
+    }
+    figure(
+      'SIGTERM during 40 withdrawals: answered / refused whole',
+      `${outcomes.length - unanswered.length} / ${unanswered.length}`,
+      '',
+      'none carried out unanswered',
+    )
+    expect(await withdrawalProblems(outcomes, since, before)).toEqual([])
+  })
+
+  it('keeps answering its scrape while the database stalls, and recovers by itself', async () => {
+    const scrape = () =>
+      fetch(`${instances[0].url}/radiziv/metrics`, {
+        headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+        signal: AbortSignal.timeout(5000),
+      })
+    postgres.freeze()
+    try {
+      const reply = await scrape()
+      expect(reply.status).toBe(200)
+      const text = await reply.text()
+      expect(text.match(/^tavolin_build_info\{/gm)).toHaveLength(1)
+      expect(text).toMatch(/^tavolin_db_pool_size 10$/m)
+      expect(text).toMatch(/^process_resident_memory_bytes /m)
+      expect(text).toMatch(/^tavolin_processing\{kind="withdrawals"\} /m)
+    } finally {
+      postgres.thaw()
+    }
+    await expect
+      .poll(async () => (await request(nginx, 'GET', '/health')).status, { timeout: 15_000 })
+      .toBe(200)
+    expect((await withdrawal(seller, 1)).body).toMatchObject({ result: true })
+  })
+
+  it('restores from a dump: same logins, balances and orders', async () => {
+    const dump = `/tmp/deployment-dump-${process.pid}`
+    await postgres.program('pg_dump', ['-Fc', '-f', dump, databaseUrl])
+    await postgres.createDatabase('restored')
+    await postgres.program('pg_restore', ['--no-owner', '-d', postgres.url('restored'), dump])
+    const restored = await startInstance(await freePort(), {
+      DATABASE_URL: postgres.url('restored'),
+      WORKERS: '1',
+    })
+    try {
+      const login = await request(restored, 'POST', '/mobile/login', {
+        type: 'userCodeLogin',
+        userCode: SELLER,
+        password: PASSWORD,
+      })
+      expect(login.body).toMatchObject({ result: true })
+      const token = login.body!.data as string
+      const read = async (via: Client) => ({
+        wallet: (await request(via, 'GET', '/mobile/wallet')).body,
+        withdrawals: (await request(via, 'GET', '/mobile/withdrawLogList', { page: '1' })).body,
+        orders: (await request(via, 'POST', '/mobile/getOrderCardFlowList', { page: '1' })).body,
+      })
+      expect(await read({ url: restored.url, token })).toEqual(await read(seller))
+    } finally {
+      await restored.kill()
+    }
+  })
+})
