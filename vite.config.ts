@@ -43,6 +43,9 @@ export default defineConfig({
     reportCompressedSize: false,
     manifest: true,
     rolldownOptions: {
+      // The timing table appears whenever the machine is busy and reads like a fault of the
+      // project.
+      checks: { bundlerTimings: false },
       output: {
         codeSplitting: {
           includeDependenciesRecursively: false,
@@ -86,6 +89,7 @@ export default defineConfig({
                   'tests/reliability/display-text.test.ts',
                   'tests/reliability/personal-data.test.ts',
                   'tests/reliability/calendar-and-money.test.ts',
+                  'tests/reliability/proxy.test.ts',
                 ],
                 exclude: ['server/lib/**', 'server/config.test.ts'],
                 environment: 'node',

@@ -2,6 +2,8 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import { standInWarnings } from './adapters.ts'
 import type { Config, StandIn } from './config.ts'
+import { fastifyTrustProxy } from './lib/client-address.ts'
+import { capAppConnections } from './lib/connection-cap.ts'
 import { API_PREFIX } from './lib/pictures.ts'
 import { redactUrl } from './lib/redact.ts'
 import { requestIdGenerator } from './lib/request-ids.ts'
@@ -36,6 +38,7 @@ export interface BuildOptions {
 }
 
 export async function build(config: Config, options: BuildOptions): Promise<FastifyInstance> {
+  const trustProxy = fastifyTrustProxy(config.trustProxy)
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -48,9 +51,11 @@ export async function build(config: Config, options: BuildOptions): Promise<Fast
     },
     // Replaced by the access log, which masks secret fields.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
-    genReqId: requestIdGenerator(config.trustProxy),
+    trustProxy,
+    genReqId: requestIdGenerator(trustProxy),
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
   })
+  capAppConnections(app, config)
 
   await app.register(servicesPlugin, { config, services: options.services })
   await app.register(drain)

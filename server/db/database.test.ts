@@ -297,12 +297,15 @@ describe('prepared queries', () => {
 
     let release = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
+    let inserted = () => {}
+    const insertDone = new Promise<void>((resolve) => (inserted = resolve))
     const written = inTransaction(ctx.db, async (tx) => {
       await tx.insertInto('sys_config').values({ name: 'probe', value: '1' }).execute()
+      inserted()
       await held
       throw new Refusal('rolled back')
     })
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await insertDone
     const during = config.run({ name: 'probe' })
     release()
     await expect(written).rejects.toThrow('rolled back')

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Db } from '../db/database.ts'
+import type { Database } from '../db/schema.ts'
 import type { Secrets } from './secrets.ts'
 import { StartError } from './start-error.ts'
 
@@ -49,6 +49,6 @@ export async function assertKeyOpens(
  * stored card password, ID card number and payout account would be unreadable and the
  * duplicate check would miss every card.
  */
-export function assertKeyOpensStoredSecrets(db: Db, secrets: Secrets): Promise<void> {
+export function assertKeyOpensStoredSecrets(db: Kysely<Database>, secrets: Secrets): Promise<void> {
   return assertKeyOpens(db, secrets, SEALED_COLUMNS)
 }

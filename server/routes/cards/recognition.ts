@@ -5,6 +5,7 @@ import { Busy } from '../../lib/gate.ts'
 import { parseId } from '../../lib/ids.ts'
 import { imageType } from '../../lib/image-type.ts'
 import { Refusal } from '../../lib/refusal.ts'
+import { budgetKey } from '../../lib/client-address.ts'
 
 interface Upload {
   image: Buffer | null
@@ -52,7 +53,7 @@ export default async function recognitionRoutes(app: FastifyInstance) {
     {
       max: config.recognitionLimitPerAddress,
       timeWindow: 60_000,
-      key: (request) => `recognition-address:${request.ip}`,
+      key: (request) => `recognition-address:${budgetKey(request.ip)}`,
     },
   ])
 

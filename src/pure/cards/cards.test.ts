@@ -175,6 +175,13 @@ describe('batch checks', () => {
     ['an empty password line', 'abc\n', passwords(0), '第2个卡号卡密不符合规则'],
     ['any line unchecked', 'x y z\n', null, null],
     ['duplicates unchecked lines too', 'x\n x ', null, '相同礼品卡信息请勿重复提交'],
+    // The first line already has its twin ahead: the duplicate is named before the bad line.
+    [
+      'a duplicate with a bad line between',
+      '1234 567\n1 2\n1234 567',
+      pairs(4, 3),
+      '相同礼品卡信息请勿重复提交',
+    ],
     // Later lines are compared as typed: the trimmed twin ahead is only found once reached.
     [
       'a bad line between a line and its padded twin',
