@@ -35,8 +35,15 @@ let nginx: Nginx
 let seller: Client
 let paymentId: string
 
+const CODES_PER_ADDRESS = 3
+
 /** Settings every instance shares: one database, two serving processes each. */
-const shared = () => ({ DATABASE_URL: databaseUrl, WORKERS: '2', DATABASE_POOL_SIZE: '5' })
+const shared = () => ({
+  DATABASE_URL: databaseUrl,
+  WORKERS: '2',
+  DATABASE_POOL_SIZE: '5',
+  SMS_LIMIT_PER_ADDRESS: String(CODES_PER_ADDRESS),
+})
 
 async function verifiedSeller(via: Client, phone: string): Promise<string> {
   const registration = { userCode: phone, phone, password: PASSWORD, veri: '', type: '7' }
@@ -218,6 +225,26 @@ describe.skipIf(skipReason)('two instances on PostgreSQL behind the nginx sample
     for (const instance of instances ?? []) await instance.kill()
     await db?.destroy()
     await postgres?.stop()
+  })
+
+  it('counts a client by the address nginx saw: a forged X-Forwarded-For buys no budget', async () => {
+    const outcomes: Outcome[] = []
+    for (let i = 0; i < CODES_PER_ADDRESS + 3; i++) {
+      const forged = { 'x-forwarded-for': `198.51.100.${i + 1}, 203.0.113.${i + 1}` }
+      outcomes.push(
+        await request({ url: nginx.url, headers: forged }, 'POST', '/mobile/generateVeriCode', {
+          type: 'register',
+          phone: `1370000040${i}`,
+        }),
+      )
+    }
+    // Round robin spread them over both instances: the budget is the database's, not theirs.
+    expect(outcomes.map((o) => o.status)).toEqual([
+      ...Array<number>(CODES_PER_ADDRESS).fill(200),
+      429,
+      429,
+      429,
+    ])
   })
 
   it('sends a withdrawal to one instance only, also when that instance goes quiet', async () => {
