@@ -245,6 +245,20 @@ describe.skipIf(skipReason)('two instances on PostgreSQL behind the nginx sample
       429,
       429,
     ])
+    // Both logs name each request by nginx's id and the client by the address nginx saw.
+    const lines = instances
+      .flatMap((instance) => instance.output().split('\n'))
+      .filter((line) => line.includes('"path":"/radiziv/mobile/generateVeriCode"'))
+      .map((line) => JSON.parse(line) as { reqId: string; client: string })
+    expect(lines).toHaveLength(CODES_PER_ADDRESS + 3)
+    for (const line of lines)
+      expect(line).toMatchObject({
+        reqId: expect.stringMatching(/^[0-9a-f]{32}$/),
+        client: '127.0.0.1',
+      })
+    expect(new Set(lines.map((line) => line.reqId)).size).toBe(lines.length)
+    // The metrics path is not served to the public.
+    expect((await request(nginx, 'GET', '/metrics')).status).toBe(404)
   })
 
   it('sends a withdrawal to one instance only, also when that instance goes quiet', async () => {
