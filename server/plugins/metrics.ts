@@ -7,7 +7,7 @@ import { API_PREFIX } from '../lib/pictures.ts'
 export const METRICS_PATH = `${API_PREFIX}/metrics`
 
 /** How often the settlement backlog is read for the scrapes, which never wait for the database. */
-export const BACKLOG_READ_INTERVAL_MS = 15_000
+export const BACKLOG_READ_INTERVAL_MS = 5_000
 
 export interface MetricsOptions {
   /** The text of a scrape; this instance's own series when absent (a cluster worker asks the primary). */

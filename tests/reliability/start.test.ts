@@ -173,16 +173,30 @@ describe('metrics of a cluster', () => {
     expect(saved.body.result).toBe(true)
     const PROBES = 20
     for (let i = 0; i < PROBES; i++) await getAlone(`${server.url}/radiziv/health`)
-    const scrape = await getAlone(`${server.url}/radiziv/metrics`)
-    const series = (name: string) =>
+    const series = (text: string, name: string) =>
       Number(
-        scrape.text
+        text
           .split('\n')
           .find((line) => line.startsWith(name + ' '))
           ?.split(' ')[1],
       )
-    const probes = series('http_requests_total{method="GET",route="/radiziv/health",status="200"}')
-    const processing = series('tavolin_processing{kind="cards"}')
+    // The backlog is read in the background, a few seconds apart: the card shows at a reading.
+    const processingSeries = 'tavolin_processing{kind="cards"}'
+    let scrape = { status: 0, text: '' }
+    await expect
+      .poll(
+        async () => {
+          scrape = await getAlone(`${server.url}/radiziv/metrics`)
+          return series(scrape.text, processingSeries)
+        },
+        { timeout: 20_000, interval: 200 },
+      )
+      .toBe(1)
+    const probes = series(
+      scrape.text,
+      'http_requests_total{method="GET",route="/radiziv/health",status="200"}',
+    )
+    const processing = series(scrape.text, processingSeries)
     figure(
       'metrics with WORKERS=2: health probes counted / cards processing',
       `${probes} / ${processing}`,
