@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from './config.ts'
-import { resolveSecretKey } from './lib/keys.ts'
+import { keepSecretKey, resolveSecretKey } from './lib/keys.ts'
 
 describe('settings', () => {
   it('has defaults that serve on the loopback address', () => {
@@ -45,8 +45,11 @@ describe('the secret key', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'key-test-'))
     const config = loadConfig({ DATA_DIR: dataDir })
     const first = resolveSecretKey(config)
-    expect(first).toHaveLength(32)
-    expect(resolveSecretKey(config).equals(first)).toBe(true)
+    expect(first).toMatchObject({ generated: true, key: expect.any(Buffer) })
+    expect(fs.readdirSync(dataDir)).toEqual([])
+    keepSecretKey(config, first)
+    expect(fs.statSync(path.join(dataDir, 'secret.key')).mode & 0o777).toBe(0o600)
+    expect(resolveSecretKey(config)).toEqual({ key: first.key, generated: false })
     fs.rmSync(dataDir, { recursive: true })
   })
 
@@ -57,9 +60,10 @@ describe('the secret key', () => {
       'SECRET_KEY',
     )
     const key = 'ab'.repeat(32)
-    expect(resolveSecretKey(loadConfig({ ...production, SECRET_KEY: key }))).toEqual(
-      Buffer.from(key, 'hex'),
-    )
+    expect(resolveSecretKey(loadConfig({ ...production, SECRET_KEY: key }))).toEqual({
+      key: Buffer.from(key, 'hex'),
+      generated: false,
+    })
     fs.rmSync(dataDir, { recursive: true })
   })
 })

@@ -121,7 +121,10 @@ describe('login limits kept in the database', () => {
   })
 })
 
-const MIGRATION_COUNT = 6
+/** The migrations, by the files that hold them. */
+const MIGRATION_COUNT = fs
+  .readdirSync(new URL('./migrations/', import.meta.url))
+  .filter((file) => /^\d{3}_.*\.ts$/.test(file)).length
 
 describe('the migrations', () => {
   it('log each one as it starts and ends, in order, and nothing once the schema is current', async () => {
@@ -136,7 +139,8 @@ describe('the migrations', () => {
         'migration 001_initial: started',
         expect.stringMatching(/^migration 001_initial: done in \d+ ms$/),
       ])
-      expect(lines.at(-2)).toBe('migration 006_order_pages: started')
+      const names = lines.filter((_, i) => i % 2 === 0).map((line) => line.split(' ')[1])
+      expect(names).toEqual([...names].sort())
       lines.length = 0
       await migrateToLatest(db, secrets, (line) => lines.push(line))
       expect(lines).toEqual([])

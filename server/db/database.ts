@@ -1,6 +1,7 @@
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import {
+  DEFAULT_MIGRATION_TABLE,
   Kysely,
   Migrator,
   PostgresDialect,
@@ -12,6 +13,7 @@ import {
 import pg from 'pg'
 import type { Config } from '../config.ts'
 import type { Secrets } from '../lib/secrets.ts'
+import { StartError } from '../lib/start-error.ts'
 import { createOwnerOnlyFile, prepareDataFolder } from './data-folder.ts'
 import { isPostgres } from './dialect.ts'
 import { offThreadReader, type OffThreadReader } from './reader.ts'
@@ -22,6 +24,7 @@ import * as orderIndexes from './migrations/003_order_indexes.ts'
 import * as rateCounters from './migrations/004_rate_counters.ts'
 import { sealPersonalData } from './migrations/005_sealed_personal_data.ts'
 import * as orderPages from './migrations/006_order_pages.ts'
+import { sealAlipayAccount } from './migrations/008_sealed_alipay_account.ts'
 
 export type Db = Kysely<Database>
 
@@ -81,6 +84,8 @@ function openSqlite(dataDir: string): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // Deleted rows are overwritten, so that personal data does not linger in free pages.
+  sqlite.pragma('secure_delete = ON')
   const reader = offThreadReader(file)
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: reusingStatements(sqlite, () => reader.close()) }),
@@ -162,15 +167,57 @@ function migrations(secrets: Secrets): Record<string, Migration> {
     '004_rate_counters': rateCounters,
     '005_sealed_personal_data': sealPersonalData(secrets),
     '006_order_pages': orderPages,
+    '008_sealed_alipay_account': sealAlipayAccount(secrets),
   }
 }
 
 /** Where the migrations report each step; silent when absent. */
 export type MigrationLog = (line: string) => void
 
+// Migrations that drop personal data kept in the clear, and the tables they drop it from.
+const CLEARS_PERSONAL_DATA = new Set(['005_sealed_personal_data', '008_sealed_alipay_account'])
+const CLEARED_TABLES = sql`users, payment_accounts, withdrawals`
+
+/**
+ * After a migration that dropped clear values, rewrites where they may linger: the free pages of
+ * a SQLite file written before secure deletion, and the write-ahead log; on PostgreSQL the rows
+ * themselves, which keep a dropped column's values until each is written anew.
+ */
+async function clearDroppedValues(db: Db): Promise<void> {
+  const sqlite = directSqlite(db)
+  if (sqlite) {
+    sqlite.exec('VACUUM')
+    sqlite.pragma('wal_checkpoint(TRUNCATE)')
+  } else {
+    await sql`vacuum full ${CLEARED_TABLES}`.execute(db)
+  }
+}
+
+/**
+ * Stops a start on a database that a newer version has migrated further than this one knows:
+ * its code would not fit the schema.
+ */
+async function refuseNewerSchema(db: Db, known: string[], schema: string | undefined) {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true })
+  const migrated = tables.some(
+    (t) => t.name === DEFAULT_MIGRATION_TABLE && (!schema || t.schema === schema),
+  )
+  if (!migrated) return
+  const table = sql.table(schema ? `${schema}.${DEFAULT_MIGRATION_TABLE}` : DEFAULT_MIGRATION_TABLE)
+  const { rows } = await sql<{ name: string }>`select name from ${table}`.execute(db)
+  const unknown = rows.map((row) => row.name).filter((name) => !known.includes(name))
+  if (unknown.length === 0) return
+  throw new StartError(
+    `the database has been migrated by a newer version of Tavolin (${unknown.sort().join(', ')} ` +
+      'unknown to this one): start that version or a later one, or restore the backup taken ' +
+      'before the upgrade',
+  )
+}
+
 /** Safe to run from several instances at once: the migrator holds a lock while it works. */
 export async function migrateToLatest(db: Db, secrets: Secrets, log?: MigrationLog): Promise<void> {
-  await migrate(db, secrets, log, (migrator) => migrator.migrateToLatest())
+  const ran = await migrate(db, secrets, log, (migrator) => migrator.migrateToLatest())
+  if (ran.some((name) => CLEARS_PERSONAL_DATA.has(name))) await clearDroppedValues(db)
 }
 
 /** Runs the migrations up to and including `name`; for checking a migration on older data. */
@@ -200,25 +247,30 @@ function logged(name: string, migration: Migration, log: MigrationLog): Migratio
   }
 }
 
+/** The names of the migrations that ran. */
 async function migrate(
   db: Db,
   secrets: Secrets,
   log: MigrationLog | undefined,
   run: (migrator: Migrator) => Promise<MigrationResultSet>,
-): Promise<void> {
+): Promise<string[]> {
   // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
   const schema = isPostgres(db)
     ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
     : undefined
-  const all = Object.entries(migrations(secrets))
-  const provided = log ? all.map(([name, m]) => [name, logged(name, m, log)] as const) : all
+  const known = migrations(secrets)
+  await refuseNewerSchema(db, Object.keys(known), schema)
+  const provided = log
+    ? Object.fromEntries(Object.entries(known).map(([name, m]) => [name, logged(name, m, log)]))
+    : known
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => Object.fromEntries(provided) },
+    provider: { getMigrations: async () => provided },
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
-  const { error } = await run(migrator)
+  const { error, results } = await run(migrator)
   if (error) throw error
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }
 
 /** True when the database answers a trivial query. */

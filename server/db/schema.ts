@@ -34,7 +34,8 @@ export interface UsersTable {
   real_name: string | null
   /** The ID card number, encrypted. */
   id_card_sealed: string | null
-  alipay_account: string | null
+  /** The Alipay account given at verification (where the commission is paid), encrypted. */
+  alipay_account_sealed: string | null
   verified_phone: string | null
   verified_at: string | null
   created_at: string

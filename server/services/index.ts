@@ -6,7 +6,7 @@ import { localCalendar, type Clock } from '../lib/time.ts'
 import { createCards } from './cards.ts'
 import { createCatalogue } from './catalogue.ts'
 import { createFeedback } from './feedback.ts'
-import { createDatabaseHealth } from './health.ts'
+import { createDatabaseHealth, createSenderHealth } from './health.ts'
 import { createMetrics } from './metrics.ts'
 import { createPayments } from './payments.ts'
 import { createRateCounters } from './rate-counters.ts'
@@ -81,6 +81,7 @@ export function createServices(config: Config, deps: ServiceDeps) {
     settlement,
     rateCounters,
     database: createDatabaseHealth(deps.db),
+    senders: createSenderHealth(deps.sms),
   }
 }
 

@@ -177,7 +177,7 @@ export function createUsers(
         .set({
           real_name: identity.realName,
           id_card_sealed: secrets.encrypt(identity.idCardNumber),
-          alipay_account: identity.alipayAccount,
+          alipay_account_sealed: secrets.encrypt(identity.alipayAccount),
           verified_phone: identity.phone,
           verified_at: toStored(clock.now()),
         })
@@ -188,6 +188,11 @@ export function createUsers(
     /** The verified ID card number (stored encrypted); empty before verification. */
     idCardNumber(user: User): string {
       return user.id_card_sealed ? secrets.decrypt(user.id_card_sealed) : ''
+    },
+
+    /** The Alipay account given at verification (stored encrypted); empty before it. */
+    alipayAccount(user: User): string {
+      return user.alipay_account_sealed ? secrets.decrypt(user.alipay_account_sealed) : ''
     },
 
     /** Closes the account; its phone number and WeChat link are freed for a new account. */

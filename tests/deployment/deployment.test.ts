@@ -245,12 +245,15 @@ describe.skipIf(skipReason)('two instances on PostgreSQL behind the nginx sample
       429,
       429,
     ])
-    // Both logs name each request by nginx's id and the client by the address nginx saw.
-    const lines = instances
-      .flatMap((instance) => instance.output().split('\n'))
-      .filter((line) => line.includes('"path":"/radiziv/mobile/generateVeriCode"'))
-      .map((line) => JSON.parse(line) as { reqId: string; client: string })
-    expect(lines).toHaveLength(CODES_PER_ADDRESS + 3)
+    // Both logs name each request by nginx's id and the client by the address nginx saw. A line
+    // is written once its answer has gone: the last may come a moment after it.
+    const codeLines = () =>
+      instances
+        .flatMap((instance) => instance.output().split('\n'))
+        .filter((line) => line.includes('"path":"/radiziv/mobile/generateVeriCode"'))
+        .map((line) => JSON.parse(line) as { reqId: string; client: string })
+    await expect.poll(() => codeLines().length).toBe(CODES_PER_ADDRESS + 3)
+    const lines = codeLines()
     for (const line of lines)
       expect(line).toMatchObject({
         reqId: expect.stringMatching(/^[0-9a-f]{32}$/),

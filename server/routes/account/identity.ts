@@ -33,6 +33,7 @@ export default async function identity(app: FastifyInstance) {
       return toProfile(user, {
         rebateMoney: fenToYuan(await wallet.balance(user.id, 'rebate')),
         idCardNumber: users.idCardNumber(user),
+        alipayAccount: users.alipayAccount(user),
         idDate: user.verified_at ? calendar.toDisplayDate(user.verified_at) : '',
       })
     },

@@ -20,6 +20,7 @@ export interface Profile {
 export interface ProfileDetails {
   rebateMoney: number
   idCardNumber: string
+  alipayAccount: string
   /** The local date of the verification; empty when there is none. */
   idDate: string
 }
@@ -33,7 +34,7 @@ export function toProfile(user: User, details: ProfileDetails): Profile {
     tel: user.phone ?? '',
     realName: user.real_name ?? '',
     IDCardNumber: details.idCardNumber,
-    alipayAccount: user.alipay_account ?? '',
+    alipayAccount: details.alipayAccount,
     idDate: details.idDate,
     rebateMoney: details.rebateMoney,
     invitationNum: user.invitation_code,

@@ -46,7 +46,8 @@ export default async function withdraw(app: FastifyInstance) {
       } else {
         // From the commission balance to the Alipay account given at verification.
         const user = await users.findById(request.userId)
-        if (!user?.alipay_account) throw new Refusal('请先完成实名认证')
+        const alipayAccount = user ? users.alipayAccount(user) : ''
+        if (!alipayAccount) throw new Refusal('请先完成实名认证')
         withdrawal = {
           source: 'rebate',
           amountFen,
@@ -54,7 +55,7 @@ export default async function withdraw(app: FastifyInstance) {
           paymentId: null,
           code: 'alipay',
           name: '支付宝',
-          account: user.alipay_account,
+          account: alipayAccount,
         }
       }
       await wallet.withdraw(request.userId, withdrawal)

@@ -24,7 +24,7 @@ export interface Instance {
 const announcements = (log: string) => log.match(/Tavolin is running at/g)?.length ?? 0
 
 /**
- * Starts an instance as `npm run serve` would, on `port`, with the settings every instance of a
+ * Starts an instance with the production start command, on `port`, with the settings every instance of a
  * deployment shares. Resolves once every serving process listens: the start announcement comes
  * after the last.
  */
