@@ -8,8 +8,9 @@ import { API_PREFIX } from './lib/pictures.ts'
 import { redactUrl } from './lib/redact.ts'
 import { requestIdGenerator } from './lib/request-ids.ts'
 import accessLog from './plugins/access-log.ts'
+import closing from './plugins/closing.ts'
 import compression from './plugins/compression.ts'
-import drain from './plugins/drain.ts'
+import deadline from './plugins/deadline.ts'
 import health from './plugins/health.ts'
 import metrics from './plugins/metrics.ts'
 import security, { refuseHead } from './plugins/security.ts'
@@ -58,9 +59,9 @@ export async function build(config: Config, options: BuildOptions): Promise<Fast
   capAppConnections(app, config)
 
   await app.register(servicesPlugin, { config, services: options.services })
-  await app.register(drain)
   await app.register(metrics, { scrape: options.scrapeMetrics })
   await app.register(wire)
+  await app.register(closing)
   await app.register(accessLog)
   await app.register(security)
   await app.register(compression)
@@ -76,6 +77,7 @@ export async function build(config: Config, options: BuildOptions): Promise<Fast
   await app.register(
     async (api) => {
       api.addHook('onRequest', refuseHead)
+      await api.register(deadline)
       await api.register(accountRoutes)
       await api.register(wechatRoutes)
       await api.register(catalogueRoutes)

@@ -45,8 +45,8 @@ it('closes a keep-alive connection that was busy when the server began to close'
   await holding
   const { status, closed } = await answer
   expect(status).toBe(200)
-  // Without the sweep the connection, idle once answered, stays open for the keep-alive timeout
-  // (72 s) and the close waits for it, past the test's limit.
+  // Answered without `connection: close`, the connection would stay open, idle, for the
+  // keep-alive timeout (65 s), and the close would wait for it, past the test's limit.
   await closed
   await closing
   agent.destroy()
