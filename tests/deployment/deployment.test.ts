@@ -36,6 +36,8 @@ let seller: Client
 let paymentId: string
 
 const CODES_PER_ADDRESS = 3
+const REQUEST_TIMEOUT_SECONDS = 4
+const BUSY = '系统繁忙，请稍后再试'
 
 /** Settings every instance shares: one database, two serving processes each. */
 const shared = () => ({
@@ -43,6 +45,9 @@ const shared = () => ({
   WORKERS: '2',
   DATABASE_POOL_SIZE: '5',
   SMS_LIMIT_PER_ADDRESS: String(CODES_PER_ADDRESS),
+  // Short time limits, so that the stalled database's check is short too.
+  REQUEST_TIMEOUT_SECONDS: String(REQUEST_TIMEOUT_SECONDS),
+  DATABASE_TIMEOUT_SECONDS: '2',
 })
 
 async function verifiedSeller(via: Client, phone: string): Promise<string> {
@@ -132,16 +137,18 @@ const lastWithdrawalId = async () =>
 
 /**
  * A withdrawal whose amount names it: the n-th of a check withdraws n × 0.1 yuan, so the rows
- * tell which request made them.
+ * tell which request made them. With `key`, sent with that `Idempotency-Key`, as the app does.
  */
-const withdrawal = (via: Client, n: number) =>
+const withdrawal = (via: Client, n: number, key?: string) =>
   request(
-    via,
+    key ? { ...via, headers: { ...via.headers, 'idempotency-key': key } } : via,
     'GET',
     '/mobile/withdrawDeposit',
     { amount: (n / 10).toFixed(1), paymentId },
     `withdrawal ${n}`,
   )
+
+const numberOf = (outcome: Outcome) => Number(outcome.what.split(' ')[1])
 
 const WITHDRAWAL_EVERY_MS = 40
 
@@ -149,13 +156,14 @@ const WITHDRAWAL_EVERY_MS = 40
  * A mixed stream of reads by GET and POST, and a withdrawal every 40 ms (numbered from 1, so that
  * a check's amounts stay within the balance).
  */
-function mixed(via: Client): (n: number) => Promise<Outcome> {
+function mixed(via: Client, keyPrefix: string): (n: number) => Promise<Outcome> {
   let withdrawals = 0
   let lastAt = 0
   return (n) => {
     if (performance.now() - lastAt >= WITHDRAWAL_EVERY_MS) {
       lastAt = performance.now()
-      return withdrawal(via, ++withdrawals)
+      withdrawals += 1
+      return withdrawal(via, withdrawals, `${keyPrefix}-${withdrawals}`)
     }
     return n % 2 ? request(via, 'GET', '/mobile/wallet') : request(via, 'POST', '/mobile/indexData')
   }
@@ -176,7 +184,7 @@ async function withdrawalProblems(
     if (count > 1) problems.push(`${count} withdrawals of ${amount} fen`)
   }
   for (const outcome of outcomes.filter((o) => o.what.startsWith('withdrawal '))) {
-    const amount = Number(outcome.what.split(' ')[1]) * 10
+    const amount = numberOf(outcome) * 10
     if (outcome.body?.result === true && !stored.has(amount)) {
       problems.push(`acknowledged ${outcome.what} not stored`)
     }
@@ -264,6 +272,21 @@ describe.skipIf(skipReason)('two instances on PostgreSQL behind the nginx sample
     expect((await request(nginx, 'GET', '/metrics')).status).toBe(404)
   })
 
+  it('moves money once for a withdrawal repeated with its key, at once and afterwards', async () => {
+    const since = await lastWithdrawalId()
+    const before = await balanceFen()
+    // Round robin: the two at once go to both instances; the repeat waits for the first.
+    const together = await Promise.all([1, 2].map(() => withdrawal(seller, 1, 'retried-1')))
+    const later = await withdrawal(seller, 1, 'retried-1')
+    for (const outcome of [...together, later]) expect(outcome.body).toMatchObject({ result: true })
+    expect(await withdrawalsSince(since)).toEqual(new Map([[10, 1]]))
+    expect(await withdrawalProblems([...together, later], since, before)).toEqual([])
+    // The same key with another amount is refused, and moves nothing.
+    const reused = await withdrawal(seller, 2, 'retried-1')
+    expect(reused.body).toMatchObject({ result: false })
+    expect(await withdrawalsSince(since)).toEqual(new Map([[10, 1]]))
+  })
+
   it('sends a withdrawal to one instance only, also when that instance goes quiet', async () => {
     // The read timeout shortened, as a slow instance would meet the normal one.
     const impatient = await startNginx([instances[0].port, instances[1].port], (config) =>
@@ -288,7 +311,7 @@ describe.skipIf(skipReason)('two instances on PostgreSQL behind the nginx sample
     expect(timedOut).toBeDefined()
     expect(outcomes.at(-1)!.body).toMatchObject({ result: true })
     // The frozen instance carries the request out once it runs again; nobody else did.
-    const amount = Number(timedOut!.what.split(' ')[1]) * 10
+    const amount = numberOf(timedOut!) * 10
     await expect
       .poll(async () => (await withdrawalsSince(since)).get(amount), { timeout: 10_000 })
       .toBe(1)
@@ -306,20 +329,27 @@ describe.skipIf(skipReason)('two instances on PostgreSQL behind the nginx sample
       await instances[0].kill()
       await withinMs(1500)
     })()
-    const outcomes = await steadyLoad(8, mixed(seller), scenario)
+    const outcomes = await steadyLoad(8, mixed(seller, 'kill'), scenario)
     await instances[0].restart()
     // A request may fail only if it was on its way when the instance died.
     const failed = outcomes.filter((o) => !answeredByBackend(o))
     const unexplained = failed.filter((o) => o.startedAt > killedAt + 200 || o.endedAt < killedAt)
+    // The app repeats a withdrawal that got no answer with its key: carried out once in all.
+    const repeats = await Promise.all(
+      failed
+        .filter((o) => o.what.startsWith('withdrawal '))
+        .map((o) => withdrawal(seller, numberOf(o), `kill-${numberOf(o)}`)),
+    )
+    for (const repeat of repeats) expect(repeat.body).toMatchObject({ result: true })
     figure(
-      'kill -9 behind nginx: requests / failed in flight',
-      `${outcomes.length} / ${failed.length}`,
+      'kill -9 behind nginx: requests / failed in flight / withdrawals among them repeated',
+      `${outcomes.length} / ${failed.length} / ${repeats.length}`,
       '',
-      'no failure outside the kill',
+      'no failure outside the kill, each repeat once',
     )
     expect(unexplained).toEqual([])
     expect(outcomes.length).toBeGreaterThan(50)
-    expect(await withdrawalProblems(outcomes, since, before)).toEqual([])
+    expect(await withdrawalProblems([...outcomes, ...repeats], since, before)).toEqual([])
   })
 
   it('answers every request through a rolling restart: out of nginx, SIGTERM, start, back in', async () => {
@@ -336,7 +366,7 @@ describe.skipIf(skipReason)('two instances on PostgreSQL behind the nginx sample
       }
       await withinMs(300)
     })()
-    const outcomes = await steadyLoad(8, mixed(seller), rolling)
+    const outcomes = await steadyLoad(8, mixed(seller, 'rolling'), rolling)
     const failed = outcomes.filter((o) => !answeredByBackend(o))
     figure(
       'rolling restart behind nginx: requests / not answered',
@@ -367,7 +397,7 @@ describe.skipIf(skipReason)('two instances on PostgreSQL behind the nginx sample
       expect(outcome.status === 503 || /ECONNREFUSED|ECONNRESET/.test(outcome.error ?? '')).toBe(
         true,
       )
-      expect(stored.has(Number(outcome.what.split(' ')[1]) * 10)).toBe(false)
+      expect(stored.has(numberOf(outcome) * 10)).toBe(false)
     }
     figure(
       'SIGTERM during 40 withdrawals: answered / refused whole',
@@ -378,28 +408,53 @@ describe.skipIf(skipReason)('two instances on PostgreSQL behind the nginx sample
     expect(await withdrawalProblems(outcomes, since, before)).toEqual([])
   })
 
-  it('keeps answering its scrape while the database stalls, and recovers by itself', async () => {
+  it('answers within the deadline while the database stalls, and recovers by itself', async () => {
+    const since = await lastWithdrawalId()
+    const before = await balanceFen()
     const scrape = () =>
       fetch(`${instances[0].url}/radiziv/metrics`, {
         headers: { authorization: `Bearer ${METRICS_TOKEN}` },
         signal: AbortSignal.timeout(5000),
       })
     postgres.freeze()
+    let stalled: Outcome[]
     try {
       const reply = await scrape()
       expect(reply.status).toBe(200)
       const text = await reply.text()
+      // Two workers' series: the version once, the pools summed (5 each).
       expect(text.match(/^tavolin_build_info\{/gm)).toHaveLength(1)
       expect(text).toMatch(/^tavolin_db_pool_size 10$/m)
       expect(text).toMatch(/^process_resident_memory_bytes /m)
       expect(text).toMatch(/^tavolin_processing\{kind="withdrawals"\} /m)
+      stalled = await Promise.all([
+        request(seller, 'GET', '/mobile/wallet'),
+        withdrawal(seller, 1, 'stalled-1'),
+        request(nginx, 'GET', '/health'),
+      ])
     } finally {
       postgres.thaw()
     }
+    const [read, money, health] = stalled
+    // Answered by the instances, busy, not by nginx's own time-out (30 s).
+    for (const outcome of [read!, money!]) {
+      expect(outcome).toMatchObject({ status: 503, retryAfter: expect.any(String) })
+      expect(outcome.body).toMatchObject({ result: false, msg: BUSY })
+    }
+    expect(health!.status).toBe(503)
+    figure(
+      'database frozen behind nginx: slowest answer',
+      Math.max(...stalled.map((o) => o.endedAt - o.startedAt)),
+      'ms',
+      `busy within REQUEST_TIMEOUT_SECONDS (${REQUEST_TIMEOUT_SECONDS} s)`,
+    )
     await expect
       .poll(async () => (await request(nginx, 'GET', '/health')).status, { timeout: 15_000 })
       .toBe(200)
-    expect((await withdrawal(seller, 1)).body).toMatchObject({ result: true })
+    // The app repeats the withdrawal with its key: carried out once.
+    const repeat = await withdrawal(seller, 1, 'stalled-1')
+    expect(repeat.body).toMatchObject({ result: true })
+    expect(await withdrawalProblems([...stalled, repeat], since, before)).toEqual([])
   })
 
   it('restores from a dump: same logins, balances and orders', async () => {

@@ -6,6 +6,7 @@ export interface Outcome {
   startedAt: number
   endedAt: number
   status: number
+  retryAfter?: string
   body?: Record<string, unknown>
   error?: string
 }
@@ -32,7 +33,7 @@ export function request(
   const startedAt = performance.now()
   const url = `${client.url}/radiziv${endpoint}${method === 'GET' && form ? `?${form}` : ''}`
   return new Promise((resolve) => {
-    const done = (fields: Pick<Outcome, 'status' | 'body' | 'error'>) =>
+    const done = (fields: Pick<Outcome, 'status' | 'retryAfter' | 'body' | 'error'>) =>
       resolve({ what, startedAt, endedAt: performance.now(), ...fields })
     const sent = http.request(
       url,
@@ -58,7 +59,8 @@ export function request(
           } catch {
             // nginx's own error pages are HTML.
           }
-          done({ status: response.statusCode ?? 0, body })
+          const retryAfter = response.headers['retry-after']
+          done({ status: response.statusCode ?? 0, body, ...(retryAfter ? { retryAfter } : {}) })
         })
       },
     )
