@@ -150,6 +150,9 @@ const withdrawal = (via: Client, n: number, key?: string) =>
 
 const numberOf = (outcome: Outcome) => Number(outcome.what.split(' ')[1])
 
+/** The `Idempotency-Key` of a check's n-th withdrawal. */
+const keyOf = (check: string, n: number) => `${check}-withdrawal-${n}`
+
 const WITHDRAWAL_EVERY_MS = 40
 
 /**
@@ -163,7 +166,7 @@ function mixed(via: Client, keyPrefix: string): (n: number) => Promise<Outcome> 
     if (performance.now() - lastAt >= WITHDRAWAL_EVERY_MS) {
       lastAt = performance.now()
       withdrawals += 1
-      return withdrawal(via, withdrawals, `${keyPrefix}-${withdrawals}`)
+      return withdrawal(via, withdrawals, keyOf(keyPrefix, withdrawals))
     }
     return n % 2 ? request(via, 'GET', '/mobile/wallet') : request(via, 'POST', '/mobile/indexData')
   }
@@ -187,6 +190,10 @@ async function withdrawalProblems(
     const amount = numberOf(outcome) * 10
     if (outcome.body?.result === true && !stored.has(amount)) {
       problems.push(`acknowledged ${outcome.what} not stored`)
+    }
+    // The balance covers every check: a refusal other than a busy answer is a fault.
+    if (outcome.body?.result === false && outcome.body.msg !== BUSY) {
+      problems.push(`${outcome.what} refused: ${String(outcome.body.msg)}`)
     }
   }
   const taken = [...stored].reduce((sum, [amount, count]) => sum + amount * count, 0)
@@ -338,7 +345,7 @@ describe.skipIf(skipReason)('two instances on PostgreSQL behind the nginx sample
     const repeats = await Promise.all(
       failed
         .filter((o) => o.what.startsWith('withdrawal '))
-        .map((o) => withdrawal(seller, numberOf(o), `kill-${numberOf(o)}`)),
+        .map((o) => withdrawal(seller, numberOf(o), keyOf('kill', numberOf(o)))),
     )
     for (const repeat of repeats) expect(repeat.body).toMatchObject({ result: true })
     figure(
