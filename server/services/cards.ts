@@ -29,6 +29,7 @@ export const STATE_FILTERS: ReadonlyMap<string, CardStatus | undefined> = new Ma
 
 export interface OrderRow {
   id: number
+  kindId: number
   kindName: string
   picture: string
   faceValueFen: number
@@ -39,6 +40,7 @@ export interface OrderRow {
   failCode: number | null
   failReason: string | null
   createdAt: string
+  settledAt: string | null
 }
 
 const INSERT_CHUNK = 100
@@ -56,6 +58,7 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets) {
 
   const orderColumns = [
     'cards.id',
+    'cards.kind_id as kindId',
     'card_kinds.name as kindName',
     'card_kinds.picture',
     'cards.face_value_fen as faceValueFen',
@@ -66,6 +69,7 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets) {
     'cards.fail_code as failCode',
     'cards.fail_reason as failReason',
     'cards.created_at as createdAt',
+    'cards.settled_at as settledAt',
   ] as const
 
   const tallyOf = prepared<'user' | 'tally', { cards: number }>(db, (slot) =>
@@ -230,6 +234,7 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets) {
       // Members named one by one: a copy by rest and spread costs ten times as much.
       return rows.map((row) => ({
         id: row.id,
+        kindId: row.kindId,
         kindName: row.kindName,
         picture: row.picture,
         faceValueFen: row.faceValueFen,
@@ -240,6 +245,7 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets) {
         failCode: row.failCode,
         failReason: row.failReason,
         createdAt: row.createdAt,
+        settledAt: row.settledAt,
       }))
     },
   }

@@ -8,6 +8,7 @@ import { createLoad } from '@/behaviours/loadState'
 import { createSessionGate } from '@/behaviours/sessionGate'
 import type { PageContext, TimerId } from '@/host/types'
 import { fixed } from '@/pure/number'
+import { isSettledState, progressLine } from '@/pure/orderProgress'
 import { ORDER_TABS, stateFilter } from '@/pure/orderTabs'
 import { oneOf, sameValue } from '@/pure/same'
 
@@ -25,7 +26,7 @@ export type OrderTone = 'failed' | 'succeeded' | 'plain'
 
 /** A card whose state will still change: any code but the final 3, 4 and 6. */
 export function isUnsettled(record: Pick<OrderRecord, 'cardState'>): boolean {
-  return !oneOf(record.cardState, 3, 4, 6)
+  return !isSettledState(record.cardState)
 }
 
 /** How a record's own state code colours its card: 3 and 6 failed, 4 succeeded. */
@@ -245,6 +246,7 @@ export function useOrderList(ctx: PageContext, state: OrderListState, options: O
 
       amount: orderAmount,
       tone: (record: OrderRecord) => orderTone(record.cardState),
+      progress: progressLine,
     },
   }
 }

@@ -7,6 +7,7 @@ import { startApplication } from '../lifecycle'
 import { createPageScope, type PageScope } from '../pageContext'
 import { RouteTable, type Route, type RouteList, type TabRoute } from '../routes'
 import { createStore, memoryStorage } from '../store'
+import { createTabBadges } from '../tabBadges'
 import type {
   AppServices,
   ApplicationHooks,
@@ -78,6 +79,7 @@ export function createTestHost(options: TestHostOptions = {}) {
     },
   }
 
+  const tabBadges = createTabBadges()
   const app: AppServices = {
     settings,
     store,
@@ -113,6 +115,7 @@ export function createTestHost(options: TestHostOptions = {}) {
       },
     },
     share: { open: recorded.share },
+    tabBadges,
     setHostPageTitle: recorded.setHostPageTitle,
     log: recorded.log,
   }
@@ -150,6 +153,8 @@ export function createTestHost(options: TestHostOptions = {}) {
     logs: recorder.logs,
     hostPageTitles: recorder.hostPageTitles,
     navigations,
+    /** The tab bar's counts, following the navigator once the application runs. */
+    tabBadges,
     get loading() {
       return recorder.loading
     },
@@ -218,6 +223,7 @@ export function createTestHost(options: TestHostOptions = {}) {
       }
       const errors: unknown[] = []
       navigator = new Navigator(table, create, memoryHistory(), (error) => errors.push(error))
+      navigator.subscribe((view) => tabBadges.follow(view))
       navigator.open(at)
       const life = startApplication(application?.(app) ?? NO_HOOKS, navigator)
       const running = navigator
