@@ -153,17 +153,18 @@ const numberOf = (outcome: Outcome) => Number(outcome.what.split(' ')[1])
 /** The `Idempotency-Key` of a check's n-th withdrawal. */
 const keyOf = (check: string, n: number) => `${check}-withdrawal-${n}`
 
-const WITHDRAWAL_EVERY_MS = 40
+const WITHDRAWAL_EVERY_MS = 50
+const WITHDRAWALS_PER_CHECK = 250
 
 /**
- * A mixed stream of reads by GET and POST, and a withdrawal every 40 ms (numbered from 1, so that
- * a check's amounts stay within the balance).
+ * A mixed stream of reads by GET and POST, and a withdrawal every 50 ms, up to 250 (numbered from
+ * 1: a check's amounts add up to at most 3 137.5 yuan, within the balance).
  */
 function mixed(via: Client, keyPrefix: string): (n: number) => Promise<Outcome> {
   let withdrawals = 0
   let lastAt = 0
   return (n) => {
-    if (performance.now() - lastAt >= WITHDRAWAL_EVERY_MS) {
+    if (withdrawals < WITHDRAWALS_PER_CHECK && performance.now() - lastAt >= WITHDRAWAL_EVERY_MS) {
       lastAt = performance.now()
       withdrawals += 1
       return withdrawal(via, withdrawals, keyOf(keyPrefix, withdrawals))
@@ -232,7 +233,7 @@ describe.skipIf(skipReason)('two instances on PostgreSQL behind the nginx sample
     })
     const list = await request(seller, 'GET', '/mobile/payments')
     paymentId = String((list.body!.data as { id: number }[])[0]!.id)
-    await fund(seller, 80)
+    await fund(seller, 240)
   }, 120_000)
 
   afterAll(async () => {
