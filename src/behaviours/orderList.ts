@@ -4,6 +4,7 @@ import { exchangeWechatSession } from '@/app/wechatSession'
 import { showLoginDialog } from '@/app/loginDialog'
 import { isWechatChannel } from '@/pure/settings'
 import { setPageTitle } from '@/app/title'
+import { resubmit } from '@/behaviours/cards/resubmission'
 import { createLoad } from '@/behaviours/loadState'
 import { createSessionGate } from '@/behaviours/sessionGate'
 import type { PageContext, TimerId } from '@/host/types'
@@ -246,6 +247,8 @@ export function useOrderList(ctx: PageContext, state: OrderListState, options: O
 
       amount: orderAmount,
       tone: (record: OrderRecord) => orderTone(record.cardState),
+      /** A failed card, offered again on the sell-card page. */
+      resubmit: (record: OrderRecord) => resubmit(ctx, record),
       progress: progressLine,
     },
   }

@@ -1,5 +1,7 @@
 import type { Api } from '@/api/client'
 import type { Settings } from '@/pure/settings'
+import type { Connection } from './connection'
+import type { Memo } from './memo'
 import type { Route, TabRoute } from './routes'
 
 /** Query parameters of a route, as the page's load hook receives them. */
@@ -134,8 +136,12 @@ export interface AppServices {
   readonly settings: Settings
   readonly api: Api
   readonly store: Store
+  /** Hand-over values kept in memory only (never in the store or an address). */
+  readonly memo: Memo
   readonly nav: Navigation
   readonly ui: Ui
+  /** Tells when the backend can be reached again after it could not. */
+  readonly connection: Connection
   readonly timers: Timers
   readonly system: SystemInfo
   readonly clipboard: Clipboard
