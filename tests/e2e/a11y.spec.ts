@@ -4,6 +4,7 @@ import { openWithSession, settled, tab, topPage } from './support/app.ts'
 import { expect, openRoute, test } from './support/fixtures.ts'
 import { DEFAULT_BUILD, VARIANT_BUILDS } from './support/builds.ts'
 import { sellerWithHistory } from './support/seed.ts'
+import { PAGES } from '../../src/app/pages.ts'
 
 /**
  * The tab bar's text colours are fixed for every build ("#7A7E83", selected "#68bbb6", on
@@ -17,7 +18,7 @@ async function seriousFindings(page: Page): Promise<string[]> {
   // Let opening sheets and dialogs finish their transitions before the page is read.
   await settled(page)
   const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
     .analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -82,6 +83,32 @@ for (const build of [DEFAULT_BUILD, VARIANT_BUILDS.quesset1, VARIANT_BUILDS.olve
         findings[screen.name] = await seriousFindings(page)
       }
       expect(findings).toEqual(Object.fromEntries(SCREENS.map((s) => [s.name, []])))
+    })
+  })
+}
+
+/** The query a route is opened with from inside the app, where it takes one. */
+const ROUTE_QUERIES: Partial<Record<string, string>> = {
+  'pages/note_info/note_info': 'title=公告&content=今日回收正常',
+  'pages/qrcode/qrcode': 'title=客服微信二维码&name=info/qr-tavolin.svg',
+  'pages/paymentAccount/paymentAccount': 'paymentCode=alipay',
+}
+
+for (const build of [DEFAULT_BUILD, VARIANT_BUILDS.quesset1, VARIANT_BUILDS.olvendra9]) {
+  test.describe(`accessibility of every route, brand ${build.brand}`, () => {
+    test.use({ distDir: build.dir })
+    test('every registered route as it first shows', async ({ page, backend, hygiene }) => {
+      test.setTimeout(180_000)
+      const account = await sellerWithHistory(backend)
+      hygiene.secret(account.token, account.password)
+      const findings: Record<string, string[]> = {}
+      for (const { route } of PAGES) {
+        const query = ROUTE_QUERIES[route]
+        await page.goto('about:blank')
+        await openWithSession(page, account.token, query ? `${route}?${query}` : route)
+        findings[route] = await seriousFindings(page)
+      }
+      expect(findings).toEqual(Object.fromEntries(PAGES.map(({ route }) => [route, []])))
     })
   })
 }

@@ -1,0 +1,53 @@
+import { onBeforeUnmount, onMounted, type Ref } from 'vue'
+
+const COLUMN = '.van-picker-column__wrapper'
+const OPTION = '.van-picker-column__item'
+const SELECTED = 'van-picker-column__item--selected'
+const DISABLED = 'van-picker-column__item--disabled'
+
+/**
+ * Vant draws a picker column as a list of buttons, each a stop of the Tab key. Here each column
+ * is a list box instead: the picked option is its one Tab stop, and the arrow keys move the pick
+ * up and down, as a swipe would. Vant leaves attributes it did not change alone, so the roles
+ * set here stay until it draws a column anew.
+ */
+export function usePickerKeys(root: Ref<HTMLElement | undefined>): void {
+  let observer: MutationObserver | undefined
+  onMounted(() => {
+    const element = root.value
+    if (!element) return
+    observer = new MutationObserver(() => asListBoxes(element))
+    observer.observe(element, { subtree: true, childList: true, attributeFilter: ['class'] })
+    asListBoxes(element)
+    element.addEventListener('keydown', movePick)
+  })
+  onBeforeUnmount(() => observer?.disconnect())
+}
+
+function asListBoxes(root: HTMLElement): void {
+  for (const column of root.querySelectorAll<HTMLElement>(COLUMN)) {
+    column.setAttribute('role', 'listbox')
+    const options = [...column.querySelectorAll<HTMLElement>(OPTION)]
+    const picked = options.find((option) => option.classList.contains(SELECTED)) ?? options[0]
+    for (const option of options) {
+      option.setAttribute('role', 'option')
+      option.setAttribute('aria-selected', String(option === picked))
+      option.tabIndex = option === picked ? 0 : -1
+    }
+  }
+}
+
+function movePick(event: KeyboardEvent): void {
+  const step = { ArrowDown: 1, ArrowUp: -1 }[event.key]
+  const column = (event.target as HTMLElement).closest?.<HTMLElement>(COLUMN)
+  if (!step || !column) return
+  const options = [...column.querySelectorAll<HTMLElement>(OPTION)].filter(
+    (option) => !option.classList.contains(DISABLED),
+  )
+  const at = options.findIndex((option) => option.classList.contains(SELECTED))
+  const next = options[at + step]
+  event.preventDefault()
+  if (!next) return
+  next.click()
+  next.focus()
+}
