@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted, type Ref } from 'vue'
+import { onBeforeUnmount, watch, type Ref } from 'vue'
 
 const COLUMN = '.van-picker-column__wrapper'
 const OPTION = '.van-picker-column__item'
@@ -13,8 +13,9 @@ const DISABLED = 'van-picker-column__item--disabled'
  */
 export function usePickerKeys(root: Ref<HTMLElement | undefined>): void {
   let observer: MutationObserver | undefined
-  onMounted(() => {
-    const element = root.value
+  // The sheet draws its content at its first opening, so the element comes later than the sheet.
+  watch(root, (element) => {
+    observer?.disconnect()
     if (!element) return
     observer = new MutationObserver(() => asListBoxes(element))
     observer.observe(element, { subtree: true, childList: true, attributeFilter: ['class'] })
