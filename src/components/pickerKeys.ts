@@ -11,23 +11,29 @@ const DISABLED = 'van-picker-column__item--disabled'
  * up and down, as a swipe would. Vant leaves attributes it did not change alone, so the roles
  * set here stay until it draws a column anew.
  */
-export function usePickerKeys(root: Ref<HTMLElement | undefined>): void {
+export function usePickerKeys(
+  root: Ref<HTMLElement | undefined>,
+  /** What a screen reader calls each column, in order. */
+  columnNames: () => readonly string[],
+): void {
   let observer: MutationObserver | undefined
   // The sheet draws its content at its first opening, so the element comes later than the sheet.
   watch(root, (element) => {
     observer?.disconnect()
     if (!element) return
-    observer = new MutationObserver(() => asListBoxes(element))
+    const update = () => asListBoxes(element, columnNames())
+    observer = new MutationObserver(update)
     observer.observe(element, { subtree: true, childList: true, attributeFilter: ['class'] })
-    asListBoxes(element)
+    update()
     element.addEventListener('keydown', movePick)
   })
   onBeforeUnmount(() => observer?.disconnect())
 }
 
-function asListBoxes(root: HTMLElement): void {
-  for (const column of root.querySelectorAll<HTMLElement>(COLUMN)) {
+function asListBoxes(root: HTMLElement, names: readonly string[]): void {
+  for (const [i, column] of root.querySelectorAll<HTMLElement>(COLUMN).entries()) {
     column.setAttribute('role', 'listbox')
+    column.setAttribute('aria-label', names[i] ?? '')
     const options = [...column.querySelectorAll<HTMLElement>(OPTION)]
     const picked = options.find((option) => option.classList.contains(SELECTED)) ?? options[0]
     for (const option of options) {

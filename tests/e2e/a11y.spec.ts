@@ -10,8 +10,8 @@ import { PAGES } from '../../src/app/pages.ts'
  * The tab bar's text colours are fixed for every build ("#7A7E83", selected "#68bbb6", on
  * "#F8F8F8"); each tab also carries its picture, so the colour is not the only sign.
  */
-function isFixedTabBarText(target: unknown[]): boolean {
-  return target.some((selector) => String(selector).includes('tab-bar__'))
+function isFixedTabBarText(node: { target: unknown[]; html: string }): boolean {
+  return [...node.target.map(String), node.html].some((text) => text.includes('tab-bar__'))
 }
 
 async function seriousFindings(page: Page): Promise<string[]> {
@@ -24,7 +24,7 @@ async function seriousFindings(page: Page): Promise<string[]> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) =>
       v.nodes
-        .filter((node) => !(v.id === 'color-contrast' && isFixedTabBarText(node.target)))
+        .filter((node) => !(v.id === 'color-contrast' && isFixedTabBarText(node)))
         .map((node) => `${v.id}: ${node.target.join(' ')} — ${node.failureSummary}`),
     )
 }
@@ -224,4 +224,29 @@ test('main buttons and links can be tapped over at least 44 × 44 px', async ({
     }
   }
   expect(shortfalls).toEqual([])
+})
+
+test.describe('for a reader who asked for less motion', () => {
+  test.use({ reducedMotion: 'reduce' })
+
+  test('the carousel starts paused and sheets appear without sliding', async ({
+    page,
+    backend,
+    hygiene,
+  }) => {
+    const account = await sellerWithHistory(backend)
+    hygiene.secret(account.token, account.password)
+    await openWithSession(page, account.token, 'pages/index/index')
+    await expect(topPage(page).getByRole('button', { name: '继续滚动' })).toBeVisible()
+    await expect(topPage(page).locator('.notice-bar__text')).toHaveCount(0)
+
+    await topPage(page)
+      .getByRole('button', { name: /长路加油卡/ })
+      .click()
+    const sheet = page.getByRole('dialog', { name: '请选择卡面值' })
+    await expect(sheet).toBeVisible()
+    expect(await sheet.evaluate((element) => getComputedStyle(element).transitionDuration)).toBe(
+      '0s',
+    )
+  })
 })

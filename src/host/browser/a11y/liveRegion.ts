@@ -6,17 +6,13 @@ export type Politeness = 'polite' | 'assertive'
  */
 const regions = new Map<Politeness, HTMLElement>()
 
-/** Visually hidden, yet read: no display:none, which would take it out of the reading too. */
-const HIDDEN =
-  'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;border:0'
-
 export function createLiveRegions(root: Document): void {
   for (const politeness of ['polite', 'assertive'] as const) {
     const region = root.createElement('div')
     region.setAttribute('role', politeness === 'polite' ? 'status' : 'alert')
     region.setAttribute('aria-live', politeness)
     region.setAttribute('aria-atomic', 'true')
-    region.style.cssText = HIDDEN
+    region.className = 'visually-hidden'
     root.body.append(region)
     regions.set(politeness, region)
   }
