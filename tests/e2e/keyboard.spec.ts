@@ -96,16 +96,16 @@ test('a keyboard alone registers, logs in, sells a card and withdraws', async ({
   await tabTo(page, field(page, '请输入正确的有效卡密'))
   await page.keyboard.type('11112222')
   hygiene.secret('11112222')
-  const commit = sell.getByRole('button', { name: '确认提交' })
-  await tabTo(page, commit)
+  // Enter in the card password opens the confirmation; Escape is its "返回修改", and focus goes
+  // back to where it was.
   await page.keyboard.press('Enter')
   const panel = page.locator('.van-popup', { has: page.locator('.panel__head') })
   await expect(panel).toHaveAccessibleName('提交确认')
   await expect.poll(() => holdsFocus(panel)).toBe(true)
-  // Escape is "返回修改", and focus goes back to the button that opened the panel.
   await page.keyboard.press('Escape')
   await expect(panel).toBeHidden()
-  await expect(commit).toBeFocused()
+  await expect(field(page, '请输入正确的有效卡密')).toBeFocused()
+  await tabTo(page, sell.getByRole('button', { name: '确认提交' }))
   await page.keyboard.press('Enter')
   await expect.poll(() => holdsFocus(panel)).toBe(true)
   await tabTo(page, panel.getByRole('button', { name: '确认提交' }))
