@@ -28,7 +28,7 @@ const TOAST_LAYER = 100_000
 export function toast({ title, icon, duration = 1500, notice }: ToastOptions): void {
   const options = { message: title, duration, zIndex: TOAST_LAYER }
   showToast(icon === 'success' ? { ...options, icon: SUCCESS_SYMBOL } : options)
-  announce(title, icon === 'success' || notice ? 'polite' : 'assertive')
+  announce(title, icon === 'success' || notice ? 'polite' : 'assertive', duration)
 }
 
 const DIALOG_CONTENT_ID = 'dialog-content'

@@ -21,11 +21,17 @@ export function createLiveRegions(root: Document): void {
 /**
  * Has screen readers read `text` out: politely (after what they are reading) for notices,
  * assertively (at once) for refusals. The region is emptied first and written a moment later, so
- * that the same text twice in a row is read twice.
+ * that the same text twice in a row is read twice; it is emptied again after `staysMs` (the
+ * toast's time on screen), so that a reader going through the page later does not meet it.
  */
-export function announce(text: string, politeness: Politeness): void {
+export function announce(text: string, politeness: Politeness, staysMs: number): void {
   const region = regions.get(politeness)
   if (!region || !text) return
   region.textContent = ''
-  setTimeout(() => (region.textContent = text), 50)
+  setTimeout(() => {
+    region.textContent = text
+    setTimeout(() => {
+      if (region.textContent === text) region.textContent = ''
+    }, staysMs)
+  }, 50)
 }
