@@ -444,14 +444,15 @@ describe('sell-card page: submit checks', () => {
     expect(t.lastModal()?.options.content).toBe('第2个卡号卡密不符合规则')
   })
 
-  it('leaves a batch alone with a size of 0, so a trailing line feed fails its empty line', async () => {
+  it('leaves a batch alone with a size of 0; its trailing line feed holds no card', async () => {
     const { t, page } = await readyPage({ kinds: [kind(11, { cardNumberSize: 0 })] })
     Object.assign(page.state, { current: 1, cards: '1234 567\n' })
     page.settleCards()
     expect(t.toasts).toEqual([])
     void page.commit()
-    expect(page.state.cards).toBe('1234 567\n')
-    expect(t.lastModal()?.options.content).toBe('第2个卡号卡密不符合规则')
+    expect(page.state).toMatchObject({ cards: '1234 567\n', commitMemuShow: true })
+    void page.commitCard()
+    expect(t.sent('/mobile/saveCard')[0]!.fields).toMatchObject({ cards: '1234 567' })
   })
 
   it('arranges the batch text on a single submission without touching the single card', async () => {

@@ -51,3 +51,134 @@ export function readCardText(
 
 /** What the simplified page counts: everything but white space. */
 export const notWhiteSpace = (char: string) => /\S/u.test(char)
+
+/** A card as read from a batch: `''` where the text gave no number or no password. */
+export interface ReadCard {
+  number: string
+  password: string
+}
+
+/** How the cards of a kind are laid out; a size of 0 is any length. */
+export interface CardLayout {
+  withNumbers: boolean
+  numberSize: number
+  passwordSize: number
+  /** The kind takes digits only: a word of letters alone is text around the cards. */
+  digitsOnly: boolean
+}
+
+const NUMBER_LABEL = /卡\s*号/
+const PASSWORD_LABEL = /卡\s*密|密\s*码/
+const LABEL = new RegExp(`${NUMBER_LABEL.source}|${PASSWORD_LABEL.source}`, 'g')
+/** Letters and digits, groups joined by dashes ("6200-1234", "卡号----卡密" run together). */
+const VALUE = /[0-9A-Za-z]+(?:[-‐‑‒–—―−]+[0-9A-Za-z]+)*/g
+const DASHES = /[-‐‑‒–—―−]/g
+const SEPARATORS = /[^0-9A-Za-z]/g
+/** Text of the message around the cards: characters that are no part of one, nor a separator. */
+const WORDS = /[^\t\r -~\u00a0]/
+
+/** A run of a card's characters; `cut` when it came out of a longer run typed without breaks. */
+interface Chunk {
+  text: string
+  cut: boolean
+}
+
+function chunksOf(text: string, layout: CardLayout): Chunk[] {
+  return [...text.matchAll(VALUE)]
+    .map((match) => match[0].replace(DASHES, ''))
+    .filter((value) => !layout.digitsOnly || /[0-9]/.test(value))
+    .map((value) => ({ text: value, cut: false }))
+}
+
+/**
+ * Takes one number or password off the front of `chunks`. With a size, groups typed apart
+ * ("6200 1234 5678 0001") join while they fit, and a run holding a whole card or more (typed
+ * without breaks) is cut at the size, as the arrangement cuts; a value that stays short or long
+ * is kept as it is, so that its row shows the wrong length rather than a shifted card.
+ */
+function takeValue(chunks: Chunk[], size: number, cardLength: number): string {
+  const first = chunks.shift()
+  if (!first) return ''
+  if (size === 0) return first.text
+  if (first.text.length > size && (first.cut || first.text.length >= cardLength)) {
+    chunks.unshift({ text: first.text.slice(size), cut: true })
+    return first.text.slice(0, size)
+  }
+  let value = first.text
+  while (chunks[0] && !chunks[0].cut && value.length + chunks[0].text.length <= size) {
+    value += chunks.shift()!.text
+  }
+  return value
+}
+
+/**
+ * Reads the cards of a pasted batch: lines of a shop receipt, an SMS or a spreadsheet, with or
+ * without the labels "卡号", "卡密" and "密码", in full-width forms, apart by blanks, tabs,
+ * commas or dashes, one card or more a line, blank lines between. A labelled number waits for
+ * its password on the lines after it (an SMS often puts them on two lines); on a labelled line
+ * only the labelled values count, so dates and amounts around them are left out.
+ */
+export function readCards(text: string, layout: CardLayout): ReadCard[] {
+  const { withNumbers, numberSize, passwordSize } = layout
+  const cardLength = withNumbers ? numberSize + passwordSize : passwordSize * 2
+  const take = (chunks: Chunk[], size: number) => takeValue(chunks, size, cardLength)
+  const sizes = (withNumbers ? [numberSize, passwordSize] : [passwordSize]).filter(
+    (size) => size > 0,
+  )
+  /** The fewest characters of a line that holds a card, or a part of one. */
+  const least = sizes.length > 0 ? Math.min(...sizes) : 1
+  const cards: ReadCard[] = []
+  let waiting: ReadCard | null = null
+  /** Cards one after another, number and password each (or passwords alone). */
+  const readInTurn = (chunks: Chunk[]) => {
+    waiting = null
+    while (chunks.length > 0) {
+      const number = withNumbers ? take(chunks, numberSize) : ''
+      cards.push({ number, password: take(chunks, passwordSize) })
+    }
+  }
+
+  for (const line of asciiForms(text).split('\n')) {
+    const labels = [...line.matchAll(LABEL)]
+    if (labels.length === 0) {
+      const chunks = chunksOf(line, layout)
+      const length = chunks.reduce((sum, chunk) => sum + chunk.text.length, 0)
+      // Words with too few characters for any part of a card: an amount in a message's text.
+      if (length > 0 && !(length < least && WORDS.test(line))) readInTurn(chunks)
+      continue
+    }
+    // "卡号卡密：" (or "卡号/密码") heads a whole card.
+    let bothLabels = false
+    for (const [index, label] of labels.entries()) {
+      const next = labels[index + 1]
+      const chunks = chunksOf(line.slice(label.index + label[0].length, next?.index), layout)
+      const isNumber = NUMBER_LABEL.test(label[0])
+      if (chunks.length === 0) {
+        bothLabels = isNumber && next !== undefined && !NUMBER_LABEL.test(next[0])
+        continue
+      }
+      if (bothLabels) {
+        readInTurn(chunks)
+        bothLabels = false
+        continue
+      }
+      const value = take(chunks, isNumber ? numberSize : passwordSize)
+      if (isNumber) {
+        if (!withNumbers) continue
+        waiting = { number: value, password: '' }
+        cards.push(waiting)
+      } else if (waiting) {
+        waiting.password = value
+        waiting = null
+      } else {
+        cards.push({ number: '', password: value })
+      }
+    }
+  }
+  return cards
+}
+
+/** A value the seller corrected by hand, as a row holds it: ASCII forms, no separators. */
+export function cardValue(typed: string): string {
+  return asciiForms(typed).replace(SEPARATORS, '')
+}
