@@ -45,13 +45,17 @@ export function batchRows(text: string, rules: CardRules): BatchRow[] {
 
 /**
  * The batch text of some cards: "number password" a line, or one password a line. A card read
- * with a password and no number keeps its label, so that reading the text again finds the same.
+ * with a password and no number keeps its label, and a blank line before it when the card
+ * above lacks its password, so that reading the text again finds the same cards.
  */
 export function cardsForm(cards: readonly ReadCard[], withNumbers: boolean): string {
   return cards
-    .map((card) => {
+    .map((card, index) => {
       if (!withNumbers) return card.password
-      if (card.number === '') return `卡密：${card.password}`
+      if (card.number === '') {
+        const above = cards[index - 1]
+        return `${above?.password === '' ? '\n' : ''}卡密：${card.password}`
+      }
       return card.password === '' ? card.number : `${card.number} ${card.password}`
     })
     .join('\n')

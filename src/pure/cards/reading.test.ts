@@ -28,6 +28,13 @@ describe('reading a pasted batch', () => {
       FUEL,
       [A],
     ],
+    ['a number label alone before both values', `卡号：${A.number} ${A.password}`, FUEL, [A]],
+    [
+      'a number before its labelled password',
+      `${A.number} 密码：${A.password}\n${B.number}\n密码：${B.password}`,
+      FUEL,
+      [A, B],
+    ],
     [
       'one label for both, on a numbered list',
       `1. 卡号卡密：${A.number} ${A.password}\n2. 卡号/密码：${B.number} ${B.password}`,

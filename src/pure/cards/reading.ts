@@ -90,6 +90,8 @@ function chunksOf(text: string, layout: CardLayout): Chunk[] {
     .map((value) => ({ text: value, cut: false }))
 }
 
+const charactersOf = (chunks: Chunk[]) => chunks.reduce((sum, chunk) => sum + chunk.text.length, 0)
+
 /**
  * Takes one number or password off the front of `chunks`. With a size, groups typed apart
  * ("6200 1234 5678 0001") join while they fit, and a run holding a whole card or more (typed
@@ -115,7 +117,7 @@ function takeValue(chunks: Chunk[], size: number, cardLength: number): string {
  * Reads the cards of a pasted batch: lines of a shop receipt, an SMS or a spreadsheet, with or
  * without the labels "卡号", "卡密" and "密码", in full-width forms, apart by blanks, tabs,
  * commas or dashes, one card or more a line, blank lines between. A labelled number waits for
- * its password on the lines after it (an SMS often puts them on two lines); on a labelled line
+ * its password on the next lines (an SMS often puts them on two lines); on a labelled line
  * only the labelled values count, so dates and amounts around them are left out.
  */
 export function readCards(text: string, layout: CardLayout): ReadCard[] {
@@ -129,12 +131,17 @@ export function readCards(text: string, layout: CardLayout): ReadCard[] {
   const least = sizes.length > 0 ? Math.min(...sizes) : 1
   const cards: ReadCard[] = []
   let waiting: ReadCard | null = null
-  /** Cards one after another, number and password each (or passwords alone). */
+  /**
+   * Cards one after another, number and password each (or passwords alone); a number left
+   * without its password waits for a labelled one on the lines after it.
+   */
   const readInTurn = (chunks: Chunk[]) => {
     waiting = null
     while (chunks.length > 0) {
-      const number = withNumbers ? take(chunks, numberSize) : ''
-      cards.push({ number, password: take(chunks, passwordSize) })
+      const card = { number: withNumbers ? take(chunks, numberSize) : '', password: '' }
+      card.password = take(chunks, passwordSize)
+      cards.push(card)
+      if (withNumbers && card.password === '') waiting = card
     }
   }
 
@@ -142,10 +149,18 @@ export function readCards(text: string, layout: CardLayout): ReadCard[] {
     const labels = [...line.matchAll(LABEL)]
     if (labels.length === 0) {
       const chunks = chunksOf(line, layout)
-      const length = chunks.reduce((sum, chunk) => sum + chunk.text.length, 0)
+      const length = charactersOf(chunks)
       // Words with too few characters for any part of a card: an amount in a message's text.
       if (length > 0 && !(length < least && WORDS.test(line))) readInTurn(chunks)
+      // A blank line ends the wait of a number for its password.
+      else if (line.trim() === '') waiting = null
       continue
+    }
+    // A number typed before "密码：" on its line: the password that follows is its own.
+    const first = labels[0]!
+    if (withNumbers && !NUMBER_LABEL.test(first[0])) {
+      const lead = chunksOf(line.slice(0, first.index), layout)
+      if (charactersOf(lead) >= least) readInTurn(lead)
     }
     // "卡号卡密：" (or "卡号/密码") heads a whole card.
     let bothLabels = false
@@ -165,8 +180,11 @@ export function readCards(text: string, layout: CardLayout): ReadCard[] {
       const value = take(chunks, isNumber ? numberSize : passwordSize)
       if (isNumber) {
         if (!withNumbers) continue
-        waiting = { number: value, password: '' }
-        cards.push(waiting)
+        const card = { number: value, password: '' }
+        cards.push(card)
+        // "卡号：number password": with no password label to come, the next value is the password.
+        if (next === undefined && chunks.length > 0) card.password = take(chunks, passwordSize)
+        waiting = card.password === '' ? card : null
       } else if (waiting) {
         waiting.password = value
         waiting = null
