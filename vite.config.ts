@@ -43,6 +43,9 @@ export default defineConfig({
     reportCompressedSize: false,
     manifest: true,
     rolldownOptions: {
+      // The timing table appears whenever the machine is busy and reads like a fault of the
+      // project.
+      checks: { bundlerTimings: false },
       output: {
         codeSplitting: {
           includeDependenciesRecursively: false,
@@ -81,11 +84,14 @@ export default defineConfig({
                 include: [
                   'server/**/*.test.ts',
                   'tests/reliability/concurrency.test.ts',
+                  'tests/reliability/idempotency.test.ts',
+                  'tests/reliability/stalled-database.test.ts',
                   'tests/reliability/head.test.ts',
                   'tests/reliability/odd-input.test.ts',
                   'tests/reliability/display-text.test.ts',
                   'tests/reliability/personal-data.test.ts',
                   'tests/reliability/calendar-and-money.test.ts',
+                  'tests/reliability/proxy.test.ts',
                 ],
                 exclude: ['server/lib/**', 'server/config.test.ts'],
                 environment: 'node',

@@ -3,7 +3,7 @@ import SQLite from 'better-sqlite3'
 import { loadConfig } from '../server/config.ts'
 import { DATABASE_FILE, migrateToLatest, openDatabase } from '../server/db/database.ts'
 import { seedCatalogue } from '../server/db/seed.ts'
-import { resolveSecretKey } from '../server/lib/keys.ts'
+import { checkedSecretKey } from '../server/lib/key-check.ts'
 import { createSecrets, sha256 } from '../server/lib/secrets.ts'
 import { systemClock } from '../server/lib/time.ts'
 
@@ -32,8 +32,8 @@ const DAY = 24 * 60 * 60 * 1000
  */
 export async function seedOrders(dataDir: string, book: OrderBook): Promise<Seeded> {
   const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'development' })
-  const secrets = createSecrets(resolveSecretKey(config))
   const db = openDatabase({ dataDir, databaseUrl: '', databasePoolSize: 1 })
+  const secrets = createSecrets(await checkedSecretKey(config, db))
   await migrateToLatest(db, secrets)
   await seedCatalogue(db, systemClock)
   await db.destroy()
@@ -55,7 +55,7 @@ export async function seedOrders(dataDir: string, book: OrderBook): Promise<Seed
 
   const addUser = sqlite.prepare(
     `insert into users (phone, display_name, invitation_code, channel, created_at,
-       real_name, id_card_sealed, alipay_account, verified_phone, verified_at)
+       real_name, id_card_sealed, alipay_account_sealed, verified_phone, verified_at)
      values (?, ?, ?, '7', ?, ?, ?, ?, ?, ?)`,
   )
   const addSession = sqlite.prepare(
@@ -78,7 +78,7 @@ export async function seedOrders(dataDir: string, book: OrderBook): Promise<Seed
         iso(now),
         '张三',
         idCardSealed,
-        phone,
+        secrets.encrypt(phone),
         phone,
         iso(now),
       )

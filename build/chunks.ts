@@ -48,10 +48,12 @@ export function chunkGroups() {
   }
   return [
     {
+      debugName: 'start',
       name: (id: string, graph: ModuleGraph) => (inStartBundle(id, graph) ? 'start' : null),
       priority: 2,
     },
     {
+      debugName: 'families',
       name: (id: string, graph: ModuleGraph) =>
         inStartBundle(id, graph) ? null : groupOf(id, graph),
       minShareCount: 2,

@@ -2,10 +2,14 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import { standInWarnings } from './adapters.ts'
 import type { Config, StandIn } from './config.ts'
+import { fastifyTrustProxy } from './lib/client-address.ts'
+import { capAppConnections } from './lib/connection-cap.ts'
 import { API_PREFIX } from './lib/pictures.ts'
 import { redactUrl } from './lib/redact.ts'
 import accessLog from './plugins/access-log.ts'
+import closing from './plugins/closing.ts'
 import compression from './plugins/compression.ts'
+import deadline from './plugins/deadline.ts'
 import health from './plugins/health.ts'
 import metrics from './plugins/metrics.ts'
 import security, { refuseHead } from './plugins/security.ts'
@@ -46,12 +50,15 @@ export async function build(config: Config, options: BuildOptions): Promise<Fast
     },
     // Replaced by the access log, which masks secret fields.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
   })
+  capAppConnections(app, config)
 
   await app.register(servicesPlugin, { config, services: options.services })
   await app.register(metrics, { scrape: options.scrapeMetrics })
   await app.register(wire)
+  await app.register(closing)
   await app.register(accessLog)
   await app.register(security)
   await app.register(compression)
@@ -67,6 +74,7 @@ export async function build(config: Config, options: BuildOptions): Promise<Fast
   await app.register(
     async (api) => {
       api.addHook('onRequest', refuseHead)
+      await api.register(deadline)
       await api.register(accountRoutes)
       await api.register(wechatRoutes)
       await api.register(catalogueRoutes)

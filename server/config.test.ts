@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from './config.ts'
-import { resolveSecretKey } from './lib/keys.ts'
+import { keepSecretKey, resolveSecretKey } from './lib/keys.ts'
 
 describe('settings', () => {
   it('has defaults that serve on the loopback address', () => {
@@ -45,8 +45,11 @@ describe('the secret key', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'key-test-'))
     const config = loadConfig({ DATA_DIR: dataDir })
     const first = resolveSecretKey(config)
-    expect(first).toHaveLength(32)
-    expect(resolveSecretKey(config).equals(first)).toBe(true)
+    expect(first).toMatchObject({ generated: true, key: expect.any(Buffer) })
+    expect(fs.readdirSync(dataDir)).toEqual([])
+    keepSecretKey(config, first)
+    expect(fs.statSync(path.join(dataDir, 'secret.key')).mode & 0o777).toBe(0o600)
+    expect(resolveSecretKey(config)).toEqual({ key: first.key, generated: false })
     fs.rmSync(dataDir, { recursive: true })
   })
 
@@ -57,9 +60,33 @@ describe('the secret key', () => {
       'SECRET_KEY',
     )
     const key = 'ab'.repeat(32)
-    expect(resolveSecretKey(loadConfig({ ...production, SECRET_KEY: key }))).toEqual(
-      Buffer.from(key, 'hex'),
-    )
+    expect(resolveSecretKey(loadConfig({ ...production, SECRET_KEY: key }))).toEqual({
+      key: Buffer.from(key, 'hex'),
+      generated: false,
+    })
     fs.rmSync(dataDir, { recursive: true })
+  })
+})
+
+describe('the request deadlines', () => {
+  it.each([
+    [{}, 10, 18],
+    [{ STOP_TIMEOUT_SECONDS: '12' }, 10, 11],
+    [{ STOP_TIMEOUT_SECONDS: '1' }, 1, 1],
+    [{ REQUEST_TIMEOUT_SECONDS: '3', UPLOAD_TIMEOUT_SECONDS: '7' }, 3, 7],
+  ])('with %o: requests %i s, photos %i s', (env, request, upload) => {
+    expect(loadConfig(env)).toMatchObject({
+      requestTimeoutSeconds: request,
+      uploadTimeoutSeconds: upload,
+    })
+  })
+
+  it('refuses a deadline the stop timeout would cut short', () => {
+    expect(() => loadConfig({ REQUEST_TIMEOUT_SECONDS: '20' })).toThrow(
+      'REQUEST_TIMEOUT_SECONDS must be less than STOP_TIMEOUT_SECONDS (20)',
+    )
+    expect(() => loadConfig({ STOP_TIMEOUT_SECONDS: '10', UPLOAD_TIMEOUT_SECONDS: '15' })).toThrow(
+      'UPLOAD_TIMEOUT_SECONDS',
+    )
   })
 })

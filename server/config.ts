@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { isProxyEntry } from './lib/client-address.ts'
 import { StartError } from './lib/start-error.ts'
 
 /** The development stand-ins for outside services, by the names the settings use. */
@@ -18,23 +19,31 @@ export interface Config {
   distDir: string
   /** Origin put in front of picture addresses; empty (outside production) means the request's own. */
   publicUrl: string
-  trustProxy: boolean
+  /**
+   * Which proxies' `X-Forwarded-For` entries are believed, in Fastify's own forms: `false` for
+   * none, a number of proxy hops, or a list of proxy addresses and CIDR ranges.
+   */
+  trustProxy: TrustProxy
   logLevel: string
   /** 32-byte key (hex) that encrypts card passwords; other keys are derived from it. */
   secretKey: string
   sessionDays: number
   smsCodeSwitch: 0 | 1
   smsDailyLimit: number
-  /** Codes one client address may have sent in an hour. */
+  /** Codes one client address (an IPv6 client's /64) may have sent in an hour: sized for NAT. */
   smsLimitPerAddress: number
   /** Codes sent in an hour by the whole platform. */
   smsHourlyLimit: number
   /** log2 of the scrypt cost parameter N. */
   scryptCost: number
+  /** Failed logins of one phone number from one client address per window. */
   loginLimitPerPhone: number
+  /** Failed logins from one client address per window, whatever the phone numbers. */
   loginLimitPerAddress: number
   loginLimitWindowMinutes: number
-  /** Registration, reset and code requests (which tell registered numbers) per address. */
+  /** The longest wait the per-phone slow-down of failed logins imposes. */
+  loginSlowdownMaxSeconds: number
+  /** Registration, reset and code requests (which tell registered numbers) per address (/64). */
   lookupLimitPerAddress: number
   /** Code requests per phone number. */
   lookupLimitPerPhone: number
@@ -58,6 +67,12 @@ export interface Config {
   recognitionPhotosPerWorker: number
   /** Photos one client address may send a minute. */
   recognitionLimitPerAddress: number
+  /** Open connections of one process at most; idle ones give way to new ones past it. */
+  connectionLimit: number
+  /** Open connections of one peer address (IPv6: /64) at most; the trusted proxies have none. */
+  connectionLimitPerAddress: number
+  /** Seconds an idle keep-alive connection stays open: above the proxy's upstream idle time. */
+  keepAliveTimeoutSeconds: number
   /** Serving processes on one machine; more than one forks workers that share the port. */
   workers: number
   /** Origins allowed to embed the app in a frame (channel 1 runs inside another page); none by default. */
@@ -70,9 +85,18 @@ export interface Config {
   metricsToken: string
   /** How long a stopping server waits for the requests in progress. */
   stopTimeoutSeconds: number
+  /** A request unanswered this long after it arrived is answered busy (money: once rolled back). */
+  requestTimeoutSeconds: number
+  /** The same for a photo to read, which waits for a recognition worker. */
+  uploadTimeoutSeconds: number
+  /** A query, or the wait for a database connection, fails after this long. */
+  databaseTimeoutSeconds: number
   /** IANA time zone of the platform's calendar days: statistics, the date filter, shown times. */
   timeZone: string
 }
+
+/** `TRUST_PROXY` as Fastify takes it; never `true` (every hop), which a client could forge. */
+export type TrustProxy = false | number | string[]
 
 type Env = Record<string, string | undefined>
 
@@ -89,6 +113,19 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   const value = Number(raw)
   if (value < min || value > max)
     throw new ConfigError(`${name} must lie between ${min} and ${max}`)
+  return value
+}
+
+/**
+ * A request deadline, below the stop timeout so that a stopping server answers every request
+ * in progress. The default gives way to a shorter stop timeout; a value set is checked.
+ */
+function deadline(env: Env, name: string, fallback: number, stopSeconds: number): number {
+  if (!text(env, name, '')) return Math.max(1, Math.min(fallback, stopSeconds - 1))
+  const value = integer(env, name, fallback, 1, 600)
+  if (value >= stopSeconds) {
+    throw new ConfigError(`${name} must be less than STOP_TIMEOUT_SECONDS (${stopSeconds})`)
+  }
   return value
 }
 
@@ -116,6 +153,43 @@ function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: r
     throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
   }
   return raw as T
+}
+
+/**
+ * `TRUST_PROXY`: unset or 0 for none, a whole number of proxy hops (1: the proxy in front of
+ * the server), or a comma-separated list of proxy addresses, CIDR ranges and the names
+ * loopback, linklocal and uniquelocal. "Every hop" is refused: the leftmost `X-Forwarded-For`
+ * entry is whatever the client wrote.
+ */
+function trustProxySetting(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY', '0')
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw)
+    if (hops > 10) throw new ConfigError(`TRUST_PROXY must be at most 10 proxy hops, got "${raw}"`)
+    return hops === 0 ? false : hops
+  }
+  if (/^(true|yes|on|all|\*)$/i.test(raw)) {
+    throw new ConfigError(
+      'TRUST_PROXY cannot trust every hop (a client writes the leftmost X-Forwarded-For): give the number of proxy hops, e.g. 1, or the proxy addresses',
+    )
+  }
+  const list = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+  for (const entry of list) {
+    if (!isProxyEntry(entry)) {
+      throw new ConfigError(
+        `TRUST_PROXY must be a number of proxy hops or a comma-separated list of proxy addresses or ranges, got "${entry}"`,
+      )
+    }
+    if (/\/0+$/.test(entry)) {
+      throw new ConfigError(
+        `TRUST_PROXY cannot trust every address ("${entry}"): list the proxy addresses or ranges`,
+      )
+    }
+  }
+  return list.length ? list : false
 }
 
 /** A blank-separated list of origins such as "https://host.example https://m.host.example". */
@@ -160,18 +234,21 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     // Else picture addresses and the shell's links would follow whatever Host a request names.
     throw new ConfigError('PUBLIC_URL is required when NODE_ENV is production')
   }
-  const trustProxy = oneOf(env, 'TRUST_PROXY', '0', ['0', '1'] as const) === '1'
+  const trustProxy = trustProxySetting(env)
   const metrics = oneOf(env, 'METRICS', '0', ['0', '1'] as const) === '1'
   const metricsToken = text(env, 'METRICS_TOKEN', '')
-  if (metrics && trustProxy && !metricsToken) {
+  if (metrics && trustProxy !== false && !metricsToken) {
     // Behind a proxy every request comes from the proxy's address, often a loopback one.
-    throw new ConfigError('METRICS_TOKEN is required when METRICS and TRUST_PROXY are 1')
+    throw new ConfigError('METRICS_TOKEN is required when METRICS is 1 and TRUST_PROXY is set')
   }
   const databaseUrl = text(env, 'DATABASE_URL', '')
   if (databaseUrl && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
     // The value holds a password: never repeat it.
     throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address')
   }
+  const stopTimeoutSeconds = integer(env, 'STOP_TIMEOUT_SECONDS', 20, 1, 600)
+  const requestTimeoutSeconds = deadline(env, 'REQUEST_TIMEOUT_SECONDS', 10, stopTimeoutSeconds)
+  const uploadTimeoutSeconds = deadline(env, 'UPLOAD_TIMEOUT_SECONDS', 18, stopTimeoutSeconds)
   const demoPhone = text(env, 'DEMO_PHONE', '')
   const demoPassword = text(env, 'DEMO_PASSWORD', '')
   if (Boolean(demoPhone) !== Boolean(demoPassword)) {
@@ -200,13 +277,15 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 365),
     smsCodeSwitch: oneOf(env, 'SMS_CODE_SWITCH', '1', ['0', '1'] as const) === '1' ? 1 : 0,
     smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1, 1000),
-    smsLimitPerAddress: integer(env, 'SMS_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
+    smsLimitPerAddress: integer(env, 'SMS_LIMIT_PER_ADDRESS', 150, 1, 1_000_000),
     smsHourlyLimit: integer(env, 'SMS_HOURLY_LIMIT', 1000, 1, 10_000_000),
     scryptCost: integer(env, 'SCRYPT_COST', 17, 10, 20),
     loginLimitPerPhone: integer(env, 'LOGIN_LIMIT_PER_PHONE', 10, 1, 10000),
     loginLimitPerAddress: integer(env, 'LOGIN_LIMIT_PER_ADDRESS', 50, 1, 100000),
     loginLimitWindowMinutes: integer(env, 'LOGIN_LIMIT_WINDOW_MINUTES', 15, 1, 1440),
-    lookupLimitPerAddress: integer(env, 'LOOKUP_LIMIT_PER_ADDRESS', 30, 1, 1_000_000),
+    // At most a minute, so that a seller who mistyped is never kept out longer.
+    loginSlowdownMaxSeconds: integer(env, 'LOGIN_SLOWDOWN_MAX_SECONDS', 60, 1, 60),
+    lookupLimitPerAddress: integer(env, 'LOOKUP_LIMIT_PER_ADDRESS', 300, 1, 1_000_000),
     lookupLimitPerPhone: integer(env, 'LOOKUP_LIMIT_PER_PHONE', 10, 1, 1_000_000),
     lookupLimitWindowMinutes: integer(env, 'LOOKUP_LIMIT_WINDOW_MINUTES', 15, 1, 1440),
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', 4, 1, 64),
@@ -223,12 +302,18 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     recognitionTimeoutSeconds: integer(env, 'RECOGNITION_TIMEOUT_SECONDS', 15, 1, 600),
     recognitionPhotosPerWorker: integer(env, 'RECOGNITION_PHOTOS_PER_WORKER', 20, 1, 100_000),
     recognitionLimitPerAddress: integer(env, 'RECOGNITION_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
+    connectionLimit: integer(env, 'CONNECTION_LIMIT', 10_000, 1, 1_000_000),
+    connectionLimitPerAddress: integer(env, 'CONNECTION_LIMIT_PER_ADDRESS', 600, 1, 1_000_000),
+    keepAliveTimeoutSeconds: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 65, 1, 3600),
     workers: integer(env, 'WORKERS', 1, 1, 64),
     frameAncestors: origins(env, 'FRAME_ANCESTORS'),
     allowedStandIns: names(env, 'DEVELOPMENT_STAND_INS', STAND_INS),
     metrics,
     metricsToken,
-    stopTimeoutSeconds: integer(env, 'STOP_TIMEOUT_SECONDS', 20, 1, 600),
+    stopTimeoutSeconds,
+    requestTimeoutSeconds,
+    uploadTimeoutSeconds,
+    databaseTimeoutSeconds: integer(env, 'DATABASE_TIMEOUT_SECONDS', 5, 1, 600),
     timeZone: timeZone(env, 'TIME_ZONE', 'Asia/Shanghai'),
   }
 }

@@ -4,10 +4,11 @@ import { assertStandInsAllowed, chooseAdapters, type Adapters } from './adapters
 import { build } from './app.ts'
 import { clusterScrape, reportStartFailure, superviseWorkers } from './cluster.ts'
 import { loadConfig, type Config } from './config.ts'
+import { prepareDataFolder } from './db/data-folder.ts'
 import { lockDataFolder } from './db/data-lock.ts'
 import { migrateToLatest, openDatabase, type Db } from './db/database.ts'
 import { seedCatalogue, seedDemoAccount } from './db/seed.ts'
-import { assertKeyOpensStoredSecrets } from './lib/key-check.ts'
+import { checkedSecretKey } from './lib/key-check.ts'
 import { resolveSecretKey } from './lib/keys.ts'
 import { createSecrets } from './lib/secrets.ts'
 import { systemClock } from './lib/time.ts'
@@ -25,17 +26,18 @@ function openServices(config: Config, db: Db, secretKey: Buffer, adapters: Adapt
   })
 }
 
-/** Key, schema, key check and demo data: done once, before any process serves. */
-async function prepare(config: Config, adapters: Adapters): Promise<{ seeded: boolean }> {
-  const secretKey = resolveSecretKey(config)
-  const secrets = createSecrets(secretKey)
+/** Key check, schema and demo data: done once, before any process serves. */
+async function prepare(
+  config: Config,
+  adapters: Adapters,
+): Promise<{ seeded: boolean; secretKey: Buffer }> {
   const db = openDatabase(config)
   try {
-    await migrateToLatest(db, secrets)
-    await assertKeyOpensStoredSecrets(db, secrets)
+    const secretKey = await checkedSecretKey(config, db)
+    await migrateToLatest(db, createSecrets(secretKey))
     const seeded = await seedCatalogue(db, systemClock)
     await seedDemoAccount(config, openServices(config, db, secretKey, adapters).users)
-    return { seeded }
+    return { seeded, secretKey }
   } finally {
     await db.destroy()
   }
@@ -58,10 +60,10 @@ function stopOnSignals(stop: (signal: string) => Promise<void>): void {
 async function serve(
   config: Config,
   adapters: Adapters,
+  secretKey: Buffer,
   options: { simulate: boolean; seeded: boolean; inCluster: boolean; release?: () => void },
 ) {
-  const secretKey = resolveSecretKey(config)
-  const db = openDatabase(config)
+  const db = openDatabase(config, { queryMs: config.databaseTimeoutSeconds * 1000 })
   const services = openServices(config, db, secretKey, adapters)
   const app = await build(config, {
     services,
@@ -115,9 +117,11 @@ function announce(config: Config, address: { address: string; port: number }): v
 async function startPrimary(config: Config): Promise<void> {
   const adapters = chooseAdapters(config, systemClock)
   assertStandInsAllowed(config, adapters.standIns)
+  // On PostgreSQL too: the development SMS outbox writes there.
+  prepareDataFolder(config.dataDir)
   // PostgreSQL serves several instances at once; the SQLite folder belongs to one server.
   const release = config.databaseUrl ? undefined : lockDataFolder(config.dataDir)
-  const { seeded } = await prepare(config, adapters)
+  const { seeded, secretKey } = await prepare(config, adapters)
   if (config.workers > 1) {
     superviseWorkers({
       count: config.workers,
@@ -127,7 +131,7 @@ async function startPrimary(config: Config): Promise<void> {
     })
     return
   }
-  const address = await serve(config, adapters, {
+  const address = await serve(config, adapters, secretKey, {
     simulate: true,
     seeded,
     inCluster: false,
@@ -138,7 +142,8 @@ async function startPrimary(config: Config): Promise<void> {
 
 async function startWorker(config: Config): Promise<void> {
   const adapters = chooseAdapters(config, systemClock)
-  await serve(config, adapters, {
+  // The primary has checked the key, and written it when it made a new one.
+  await serve(config, adapters, resolveSecretKey(config).key, {
     simulate: process.env.SERVE_SIMULATE === '1',
     seeded: false,
     inCluster: true,

@@ -1,7 +1,6 @@
 import { loadConfig } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
-import { assertKeyOpensStoredSecrets } from './lib/key-check.ts'
-import { resolveSecretKey } from './lib/keys.ts'
+import { checkedSecretKey } from './lib/key-check.ts'
 import { createSecrets } from './lib/secrets.ts'
 import { systemClock } from './lib/time.ts'
 import { createSettlement } from './services/settlement.ts'
@@ -10,9 +9,8 @@ import { createSettlement } from './services/settlement.ts'
 const config = loadConfig()
 const db = openDatabase(config)
 try {
-  const secrets = createSecrets(resolveSecretKey(config))
+  const secrets = createSecrets(await checkedSecretKey(config, db))
   await migrateToLatest(db, secrets)
-  await assertKeyOpensStoredSecrets(db, secrets)
   const settlement = createSettlement(db, systemClock, secrets, config.commissionRate)
   const settled = await settlement.settleDue(0)
   console.log(`settled ${settled.cards} card(s) and ${settled.withdrawals} withdrawal(s)`)

@@ -104,7 +104,7 @@ describe('the health check', () => {
 })
 
 describe('login limits kept in the database', () => {
-  it('count attempts per phone number in a window and start afresh after it', async () => {
+  it('count failures per phone number and address in a window and start afresh after it', async () => {
     const phone = nextPhone()
     const attempt = async () =>
       (await call(ctx.app, 'POST', '/mobile/login', { userCode: phone, password: 'x' })).statusCode
@@ -116,7 +116,9 @@ describe('login limits kept in the database', () => {
     const stored = await ctx.db.selectFrom('rate_counters').select('bucket').execute()
     expect(stored.map((row) => row.bucket).sort()).toEqual([
       'login-address:127.0.0.1',
+      `login-pair:127.0.0.1 ${phone}`,
       `login-phone:${phone}`,
+      `login-wait:${phone}`,
     ])
   })
 })
@@ -266,12 +268,15 @@ describe('prepared queries', () => {
 
     let release = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
+    let inserted = () => {}
+    const insertDone = new Promise<void>((resolve) => (inserted = resolve))
     const written = inTransaction(ctx.db, async (tx) => {
       await tx.insertInto('sys_config').values({ name: 'probe', value: '1' }).execute()
+      inserted()
       await held
       throw new Refusal('rolled back')
     })
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await insertDone
     const during = config.run({ name: 'probe' })
     release()
     await expect(written).rejects.toThrow('rolled back')

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import {
+  DEFAULT_MIGRATION_TABLE,
   Kysely,
   Migrator,
   PostgresDialect,
@@ -12,6 +13,8 @@ import {
 import pg from 'pg'
 import type { Config } from '../config.ts'
 import type { Secrets } from '../lib/secrets.ts'
+import { StartError } from '../lib/start-error.ts'
+import { boundedPool } from './bounded-pool.ts'
 import { createOwnerOnlyFile, prepareDataFolder } from './data-folder.ts'
 import { isPostgres } from './dialect.ts'
 import { offThreadReader, type OffThreadReader } from './reader.ts'
@@ -22,6 +25,9 @@ import * as orderIndexes from './migrations/003_order_indexes.ts'
 import * as rateCounters from './migrations/004_rate_counters.ts'
 import { sealPersonalData } from './migrations/005_sealed_personal_data.ts'
 import * as orderPages from './migrations/006_order_pages.ts'
+import * as idempotency from './migrations/007_idempotency.ts'
+import { sealAlipayAccount } from './migrations/008_sealed_alipay_account.ts'
+import * as progressAndFlow from './migrations/009_progress_and_flow.ts'
 
 export type Db = Kysely<Database>
 
@@ -29,11 +35,25 @@ export type DatabaseSettings = Pick<Config, 'dataDir' | 'databaseUrl' | 'databas
 
 export const DATABASE_FILE = 'tavolin.sqlite'
 
+/**
+ * Bounds for a serving process: a query, and the wait for a pool connection, end with an error
+ * after this long. Without them (migrations, the settle command) only SQLite's wait for a busy
+ * database is bounded.
+ */
+export interface TimeLimits {
+  queryMs: number
+}
+
+const SQLITE_BUSY_WAIT_MS = 5000
+// The server's own limit fires first and keeps the connection; the client's catches a server
+// that does not answer at all.
+const CLIENT_MARGIN_MS = 1000
+
 /** PostgreSQL when `databaseUrl` is set, else the SQLite file in the data folder. */
-export function openDatabase(settings: DatabaseSettings): Db {
+export function openDatabase(settings: DatabaseSettings, limits?: TimeLimits): Db {
   return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, settings.databasePoolSize)
-    : openSqlite(settings.dataDir)
+    ? openPostgres(settings.databaseUrl, settings.databasePoolSize, limits)
+    : openSqlite(settings.dataDir, limits?.queryMs ?? SQLITE_BUSY_WAIT_MS)
 }
 
 const readers = new WeakMap<Db, OffThreadReader>()
@@ -52,14 +72,16 @@ export function offThreadReads(db: Db): OffThreadReader | undefined {
   return readers.get(db)
 }
 
-function openSqlite(dataDir: string): Db {
+function openSqlite(dataDir: string, busyWaitMs: number): Db {
   prepareDataFolder(dataDir)
   const file = path.join(dataDir, DATABASE_FILE)
   createOwnerOnlyFile(file)
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${busyWaitMs}`)
+  // Deleted rows are overwritten, so that personal data does not linger in free pages.
+  sqlite.pragma('secure_delete = ON')
   const reader = offThreadReader(file)
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: reusingStatements(sqlite, () => reader.close()) }),
@@ -116,17 +138,22 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
-function openPostgres(connectionString: string, poolSize: number): Db {
+function openPostgres(connectionString: string, poolSize: number, limits?: TimeLimits): Db {
   const pool = new pg.Pool({
     connectionString,
     max: poolSize,
-    connectionTimeoutMillis: 5000,
+    connectionTimeoutMillis: limits?.queryMs ?? 5000,
+    ...(limits ? { statement_timeout: limits.queryMs } : {}),
     types: pgTypes,
   })
   // A connection that breaks while idle is dropped by the pool and replaced on the next query,
   // which reports a lasting failure; unhandled, the event would end the process.
   pool.on('error', () => {})
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool: limits ? boundedPool(pool, limits.queryMs + CLIENT_MARGIN_MS) : pool,
+    }),
+  })
 }
 
 // Listed here rather than read from the folder, so that the order is explicit and bundlers see
@@ -139,12 +166,56 @@ function migrations(secrets: Secrets): Record<string, Migration> {
     '004_rate_counters': rateCounters,
     '005_sealed_personal_data': sealPersonalData(secrets),
     '006_order_pages': orderPages,
+    '007_idempotency': idempotency,
+    '008_sealed_alipay_account': sealAlipayAccount(secrets),
+    '009_progress_and_flow': progressAndFlow,
   }
+}
+
+// Migrations that drop personal data kept in the clear, and the tables they drop it from.
+const CLEARS_PERSONAL_DATA = new Set(['005_sealed_personal_data', '008_sealed_alipay_account'])
+const CLEARED_TABLES = sql`users, payment_accounts, withdrawals`
+
+/**
+ * After a migration that dropped clear values, rewrites where they may linger: the free pages of
+ * a SQLite file written before secure deletion, and the write-ahead log; on PostgreSQL the rows
+ * themselves, which keep a dropped column's values until each is written anew.
+ */
+async function clearDroppedValues(db: Db): Promise<void> {
+  const sqlite = directSqlite(db)
+  if (sqlite) {
+    sqlite.exec('VACUUM')
+    sqlite.pragma('wal_checkpoint(TRUNCATE)')
+  } else {
+    await sql`vacuum full ${CLEARED_TABLES}`.execute(db)
+  }
+}
+
+/**
+ * Stops a start on a database that a newer version has migrated further than this one knows:
+ * its code would not fit the schema.
+ */
+async function refuseNewerSchema(db: Db, known: string[], schema: string | undefined) {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true })
+  const migrated = tables.some(
+    (t) => t.name === DEFAULT_MIGRATION_TABLE && (!schema || t.schema === schema),
+  )
+  if (!migrated) return
+  const table = sql.table(schema ? `${schema}.${DEFAULT_MIGRATION_TABLE}` : DEFAULT_MIGRATION_TABLE)
+  const { rows } = await sql<{ name: string }>`select name from ${table}`.execute(db)
+  const unknown = rows.map((row) => row.name).filter((name) => !known.includes(name))
+  if (unknown.length === 0) return
+  throw new StartError(
+    `the database has been migrated by a newer version of Tavolin (${unknown.sort().join(', ')} ` +
+      'unknown to this one): start that version or a later one, or restore the backup taken ' +
+      'before the upgrade',
+  )
 }
 
 /** Safe to run from several instances at once: the migrator holds a lock while it works. */
 export async function migrateToLatest(db: Db, secrets: Secrets): Promise<void> {
-  await migrate(db, secrets, (migrator) => migrator.migrateToLatest())
+  const ran = await migrate(db, secrets, (migrator) => migrator.migrateToLatest())
+  if (ran.some((name) => CLEARS_PERSONAL_DATA.has(name))) await clearDroppedValues(db)
 }
 
 /** Runs the migrations up to and including `name`; for checking a migration on older data. */
@@ -152,22 +223,26 @@ export async function migrateUpTo(db: Db, secrets: Secrets, name: string): Promi
   await migrate(db, secrets, (migrator) => migrator.migrateTo(name))
 }
 
+/** The names of the migrations that ran. */
 async function migrate(
   db: Db,
   secrets: Secrets,
   run: (migrator: Migrator) => Promise<MigrationResultSet>,
-): Promise<void> {
+): Promise<string[]> {
   // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
   const schema = isPostgres(db)
     ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
     : undefined
+  const known = migrations(secrets)
+  await refuseNewerSchema(db, Object.keys(known), schema)
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => migrations(secrets) },
+    provider: { getMigrations: async () => known },
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
-  const { error } = await run(migrator)
+  const { error, results } = await run(migrator)
   if (error) throw error
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }
 
 /** True when the database answers a trivial query. */

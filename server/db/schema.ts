@@ -19,6 +19,8 @@ export interface Database {
   ledger_entries: LedgerEntriesTable
   balances: BalancesTable
   rate_counters: RateCountersTable
+  idempotency_keys: IdempotencyKeysTable
+  order_views: OrderViewsTable
 }
 
 export interface UsersTable {
@@ -34,7 +36,8 @@ export interface UsersTable {
   real_name: string | null
   /** The ID card number, encrypted. */
   id_card_sealed: string | null
-  alipay_account: string | null
+  /** The Alipay account given at verification (where the commission is paid), encrypted. */
+  alipay_account_sealed: string | null
   verified_phone: string | null
   verified_at: string | null
   created_at: string
@@ -211,4 +214,21 @@ export interface RateCountersTable {
   bucket: string
   hits: number
   window_ends: string
+}
+
+export interface IdempotencyKeysTable {
+  user_id: number
+  /** As the client sent it in the `Idempotency-Key` header. */
+  key: string
+  /** Keyed digest of the endpoint and the request's fields. */
+  request_digest: string
+  /** The reply envelope as JSON, answered again to every repeat. */
+  reply: string
+  created_at: string
+}
+
+/** When each seller last had a first page of the order list. */
+export interface OrderViewsTable {
+  user_id: number
+  seen_at: string
 }

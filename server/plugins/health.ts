@@ -10,17 +10,23 @@ export interface HealthOptions {
 }
 
 /**
- * For load balancers and orchestrators: 200 while the database answers, 503 when it does not.
- * Probes come every few seconds, so they stay out of the access log.
+ * For load balancers and orchestrators: 200 while the database answers and the SMS sender can
+ * send, 503 when either cannot. Probes come every few seconds, so they stay out of the access log.
  */
 async function health(app: FastifyInstance, { warnings }: HealthOptions) {
-  const { database } = app.services
+  const { database, senders } = app.services
   app.get(HEALTH_PATH, { logLevel: 'warn' }, async (_request, reply) => {
-    const up = await database.answers()
-    return reply.code(up ? 200 : 503).send({
-      result: up,
-      msg: up ? 'ok' : 'database unavailable',
-      data: { database: database.kind, up, ...(warnings.length ? { warnings } : {}) },
+    const [up, problems] = await Promise.all([database.answers(), senders.problems()])
+    const healthy = up && problems.length === 0
+    return reply.code(healthy ? 200 : 503).send({
+      result: healthy,
+      msg: !up ? 'database unavailable' : healthy ? 'ok' : 'sms sender unavailable',
+      data: {
+        database: database.kind,
+        up,
+        ...(problems.length ? { problems } : {}),
+        ...(warnings.length ? { warnings } : {}),
+      },
     })
   })
 }

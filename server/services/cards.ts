@@ -9,6 +9,7 @@ import { Refusal } from '../lib/refusal.ts'
 import type { Secrets } from '../lib/secrets.ts'
 import { toStored, type Clock, type DayRange } from '../lib/time.ts'
 import type { CardKind, FaceValue } from './catalogue.ts'
+import type { Claim } from './idempotency.ts'
 
 export const ORDER_PAGE_SIZE = 10
 
@@ -28,6 +29,7 @@ export const STATE_FILTERS: ReadonlyMap<string, CardStatus | undefined> = new Ma
 
 export interface OrderRow {
   id: number
+  kindId: number
   kindName: string
   picture: string
   faceValueFen: number
@@ -38,6 +40,7 @@ export interface OrderRow {
   failCode: number | null
   failReason: string | null
   createdAt: string
+  settledAt: string | null
 }
 
 const INSERT_CHUNK = 100
@@ -55,6 +58,7 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets) {
 
   const orderColumns = [
     'cards.id',
+    'cards.kind_id as kindId',
     'card_kinds.name as kindName',
     'card_kinds.picture',
     'cards.face_value_fen as faceValueFen',
@@ -65,6 +69,7 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets) {
     'cards.fail_code as failCode',
     'cards.fail_reason as failReason',
     'cards.created_at as createdAt',
+    'cards.settled_at as settledAt',
   ] as const
 
   const tallyOf = prepared<'user' | 'tally', { cards: number }>(db, (slot) =>
@@ -134,7 +139,8 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets) {
   return {
     /**
      * Stores the cards all or nothing. `label` names a card in a refusal ("第3行" or nothing for
-     * a single card). The discount of the face value option is fixed on the cards now.
+     * a single card). The discount of the face value option is fixed on the cards now. A
+     * `claim` is written in the same transaction.
      */
     async submit(
       userId: number,
@@ -142,6 +148,7 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets) {
       faceValue: FaceValue,
       cards: CardInput[],
       label: (index: number) => string,
+      claim?: Claim,
     ): Promise<number> {
       const seen = new Map<string, number>()
       const fingerprints = cards.map((card, index) => {
@@ -158,6 +165,7 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets) {
       const now = toStored(clock.now())
       try {
         await inTransaction(db, async (trx) => {
+          await claim?.(trx)
           for (let start = 0; start < cards.length; start += INSERT_CHUNK) {
             const slice = fingerprints.slice(start, start + INSERT_CHUNK)
             const taken = await trx
@@ -226,6 +234,7 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets) {
       // Members named one by one: a copy by rest and spread costs ten times as much.
       return rows.map((row) => ({
         id: row.id,
+        kindId: row.kindId,
         kindName: row.kindName,
         picture: row.picture,
         faceValueFen: row.faceValueFen,
@@ -236,6 +245,7 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets) {
         failCode: row.failCode,
         failReason: row.failReason,
         createdAt: row.createdAt,
+        settledAt: row.settledAt,
       }))
     },
   }

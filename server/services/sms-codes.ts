@@ -86,11 +86,18 @@ export function createSmsCodes(
     })
   }
 
-  /** Counts the code against the client address and the platform's hourly cap. */
+  /**
+   * Counts the code against the client address (its budget key) and the platform's hourly cap.
+   * A refusal takes its hits back, as the caller does when the gateway fails: the counters hold
+   * only the codes really sent.
+   */
   async function charge(address: string): Promise<() => Promise<void>> {
     const addressBucket = `sms-address:${address}`
     const byAddress = await counters.hit(addressBucket, HOUR_MS)
-    if (byAddress.count > limits.perAddressHourly) throw new TooManyRequests()
+    if (byAddress.count > limits.perAddressHourly) {
+      await counters.refund(addressBucket)
+      throw new TooManyRequests()
+    }
     const overall = await counters.hit(GLOBAL_BUCKET, HOUR_MS)
     const refund = async () => {
       await counters.refund(addressBucket)
@@ -125,8 +132,9 @@ export function createSmsCodes(
 
   return {
     /**
-     * Sends a new code for the purpose to the phone, asked for from `address`. When the gateway
-     * fails, nothing is counted and the earlier code stays valid.
+     * Sends a new code for the purpose to the phone, asked for from `address` (the client's
+     * budget key, `budgetKey(request.ip)`). When the gateway fails or a limit refuses, nothing
+     * is counted and the earlier code stays valid.
      */
     async send(phone: string, purpose: SmsPurpose, address: string): Promise<void> {
       const now = clock.now()

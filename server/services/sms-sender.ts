@@ -11,6 +11,8 @@ export interface SmsMessage {
 /** Where verification codes go out; a real SMS gateway implements the same interface. */
 export interface SmsSender {
   send(message: SmsMessage): Promise<void>
+  /** Why codes cannot go out now, for the health check; null when they can. */
+  problem?(): Promise<string | null>
 }
 
 export const OUTBOX_FILE = 'sms-outbox.jsonl'
@@ -22,6 +24,15 @@ export function outboxSender(dataDir: string, clock: Clock): SmsSender {
     async send({ phone, purpose, code }) {
       const line = JSON.stringify({ phone, purpose, code, at: new Date(clock.now()).toISOString() })
       await fs.appendFile(file, line + '\n', { mode: 0o600 })
+    },
+    async problem() {
+      try {
+        await (await fs.open(file, 'a', 0o600)).close()
+        return null
+      } catch (error) {
+        const reason = (error as NodeJS.ErrnoException).code ?? 'error'
+        return `sms-outbox cannot write to the data folder (${reason})`
+      }
     },
   }
 }

@@ -1,31 +1,24 @@
-/** Every endpoint with the method the app uses for it. */
-export const ENDPOINTS: ['GET' | 'POST', string][] = [
-  ['GET', '/applet/getSessionKey'],
-  ['POST', '/mobile/login'],
-  ['POST', '/mobile/register'],
-  ['POST', '/mobile/retrievePassword'],
-  ['POST', '/mobile/generateVeriCode'],
-  ['GET', '/mobile/getSmsCodeSwitch'],
-  ['GET', '/mobile/realData'],
-  ['GET', '/mobile/realName'],
-  ['GET', '/mobile/updatePwd'],
-  ['POST', '/mobile/cancellation'],
-  ['POST', '/mobile/indexData'],
-  ['POST', '/mobile/classificationData'],
-  ['POST', '/mobile/cardListData'],
-  ['POST', '/mobile/getFaceVlaueData'],
-  ['POST', '/mobile/saveCard'],
-  ['POST', '/mobile/getOrderCardFlowList'],
-  ['POST', '/mobile/noticeListPc'],
-  ['GET', '/mobile/advicefeedback'],
-  ['GET', '/mobile/wallet'],
-  ['GET', '/mobile/balanceStatistical'],
-  ['GET', '/mobile/payments'],
-  ['GET', '/mobile/account'],
-  ['GET', '/mobile/deletePayment'],
-  ['GET', '/mobile/sysConfig'],
-  ['GET', '/mobile/withdrawDeposit'],
-  ['GET', '/mobile/withdrawLogList'],
-  ['GET', '/mobile/getRebateLog'],
-  ['POST', '/mobile/readImgText'],
+import { endpoints, READ_IMG_TEXT_PATH } from '../../src/api/endpoints.ts'
+
+export type EndpointMethod = 'GET' | 'POST'
+
+/**
+ * Every endpoint with the method the app uses for it, read from the app's own endpoint table:
+ * the fuzz, access, HEAD and odd-input tests run over it, and `endpoints.test.ts` holds it equal
+ * to the routes the backend registers.
+ */
+export const ENDPOINTS: [EndpointMethod, string][] = [
+  ...new Map(
+    [
+      ...Object.values(endpoints).map(({ method, path }) => [method, path] as const),
+      ['POST', READ_IMG_TEXT_PATH] as const,
+    ].map(([method, path]) => [`${method} ${path}`, [method, path] as [EndpointMethod, string]]),
+  ).values(),
 ]
+
+/** Paths the app sends the session header to. */
+export const SENDS_SESSION = new Set(
+  Object.values(endpoints)
+    .filter(({ token }) => token)
+    .map(({ path }) => path),
+)

@@ -70,7 +70,7 @@ export async function createTestApp(
   const outbox: SmsMessage[] = peer?.outbox ?? []
   const logs: string[] = []
   const smsGateway = { failing: false }
-  const db = openDatabase(config)
+  const db = openDatabase(config, { queryMs: config.databaseTimeoutSeconds * 1000 })
   await migrateToLatest(db, createSecrets(TEST_SECRET_KEY))
   const services = createServices(config, {
     db,
@@ -171,10 +171,10 @@ export async function signUp(
 /** A valid 18-digit ID card number (check digit by the national rule). */
 export const ID_CARD = '11010519491231002X'
 
-/** Registers and completes real-name verification. */
+/** Registers and completes real-name verification (the Alipay account: the phone, unless given). */
 export async function verifiedUser(
   ctx: TestContext,
-  options: { invitationNum?: string } = {},
+  { alipayAccount, ...options }: { invitationNum?: string; alipayAccount?: string } = {},
 ): Promise<{ phone: string; token: string }> {
   const user = await signUp(ctx, options)
   await call(ctx.app, 'POST', '/mobile/generateVeriCode', { type: 'account', phone: user.phone })
@@ -187,7 +187,7 @@ export async function verifiedUser(
       token: user.token,
       name: '张三',
       IDCardNumber: ID_CARD,
-      alipayAccount: user.phone,
+      alipayAccount: alipayAccount ?? user.phone,
       tel: user.phone,
       code: lastCode(ctx, user.phone, 'account'),
     },

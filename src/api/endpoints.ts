@@ -14,6 +14,9 @@ import type {
   Profile,
   RebateLog,
   RecognisedCard,
+  FlowBalance,
+  WalletMovement,
+  WalletReply,
   WithdrawLogEntry,
 } from './records'
 import type { Fields, Method } from './request'
@@ -139,7 +142,7 @@ export const endpoints = {
   >('/mobile/getOrderCardFlowList'),
 
   // wallet
-  wallet: get<None, Envelope<number | null | ''>>('/mobile/wallet'),
+  wallet: get<None, WalletReply>('/mobile/wallet'),
   balanceStatistical: get<None, Envelope<BalanceStatistics>>('/mobile/balanceStatistical'),
   payments: get<{ single?: 'true' | 'false' }, Envelope<PaymentAccount[]>>('/mobile/payments'),
   account: get<
@@ -165,6 +168,10 @@ export const endpoints = {
     '/mobile/withdrawLogList',
   ),
   getRebateLog: get<None, Envelope<RebateLog>>('/mobile/getRebateLog'),
+  walletFlow: get<
+    { page: number; limit: number; balance: FlowBalance },
+    Envelope<{ list?: WalletMovement[] }>
+  >('/mobile/walletFlow'),
 
   // information and support
   noticeListPc: post<{ type: string }, Envelope<{ list?: Notice[] }>>('/mobile/noticeListPc'),

@@ -32,7 +32,8 @@ export function encodeFields(fields: Fields): string {
   return form.toString()
 }
 
-export interface FormRequestSpec {
+/** One call in the wire form: what `buildFormRequest` turns into a request. */
+export interface FormCall {
   method: Method
   base: string
   path: string
@@ -41,13 +42,7 @@ export interface FormRequestSpec {
   token?: string
 }
 
-export function buildFormRequest({
-  method,
-  base,
-  path,
-  fields,
-  token,
-}: FormRequestSpec): WireRequest {
+export function buildFormRequest({ method, base, path, fields, token }: FormCall): WireRequest {
   const headers: Record<string, string> = { 'content-type': FORM_CONTENT_TYPE }
   if (token !== undefined) headers.token = token
   const encoded = encodeFields(fields)

@@ -10,6 +10,7 @@ import { createLoad } from '@/behaviours/loadState'
 import { createSessionGate } from '@/behaviours/sessionGate'
 import type { PageContext, TimerId } from '@/host/types'
 import { fixed } from '@/pure/number'
+import { isSettledState, progressLine } from '@/pure/orderProgress'
 import { ORDER_TABS, stateFilter } from '@/pure/orderTabs'
 import { oneOf, sameValue } from '@/pure/same'
 
@@ -27,7 +28,7 @@ export type OrderTone = 'failed' | 'succeeded' | 'plain'
 
 /** A card whose state will still change: any code but the final 3, 4 and 6. */
 export function isUnsettled(record: Pick<OrderRecord, 'cardState'>): boolean {
-  return !oneOf(record.cardState, 3, 4, 6)
+  return !isSettledState(record.cardState)
 }
 
 /** How a record's own state code colours its card: 3 and 6 failed, 4 succeeded. */
@@ -235,6 +236,7 @@ export function useOrderList(ctx: PageContext, state: OrderListState, options: O
       tone: (record: OrderRecord) => orderTone(record.cardState),
       /** A failed card, offered again on the sell-card page. */
       resubmit: (record: OrderRecord) => resubmit(ctx, record),
+      progress: progressLine,
     },
   }
 }

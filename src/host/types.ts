@@ -125,6 +125,12 @@ export interface ShareSheet {
   open(message: ShareMessage): Promise<void>
 }
 
+/** Counts on the tab bar's items. */
+export interface TabBadges {
+  /** Shows `count` on the tab's item; 0 takes the count away. */
+  set(route: TabRoute, count: number): void
+}
+
 /** What the shell and every page share for the life of the application. */
 export interface AppServices {
   readonly settings: Settings
@@ -144,6 +150,7 @@ export interface AppServices {
   readonly wechat: WechatHost
   readonly alipay: AlipayBridge
   readonly share: ShareSheet
+  readonly tabBadges: TabBadges
   /** Title of the web page that embeds the application (channel 1); false when out of reach. */
   setHostPageTitle(title: string): boolean
   /** Debug console; never given passwords, tokens, ID card numbers or card passwords. */

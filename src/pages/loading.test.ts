@@ -29,6 +29,8 @@ import record from './record/record'
 import RecordView from './record/record.vue'
 import withdrawDeposit from './withdrawDeposit/withdrawDeposit'
 import WithdrawDepositView from './withdrawDeposit/withdrawDeposit.vue'
+import walletFlow from './walletFlow/walletFlow'
+import WalletFlowView from './walletFlow/walletFlow.vue'
 import withdrawal from './withdrawal/withdrawal'
 import WithdrawalView from './withdrawal/withdrawal.vue'
 
@@ -131,6 +133,13 @@ const DATA_PAGES: DataPage[] = [
     view: InformationView,
     content: { '/mobile/noticeListPc': { data: { list: [] } } },
     told: ['暂无消息'],
+  },
+  {
+    name: '资金明细',
+    definition: walletFlow,
+    view: WalletFlowView,
+    content: { '/mobile/walletFlow': { result: true, data: { list: [] } } },
+    told: ['暂无资金变动'],
   },
   {
     name: 'payout accounts',

@@ -1,8 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { migrateToLatest, migrateUpTo, openDatabase, type Db } from '../../server/db/database.ts'
+import {
+  directSqlite,
+  migrateToLatest,
+  migrateUpTo,
+  openDatabase,
+  type Db,
+} from '../../server/db/database.ts'
 import { seedCatalogue } from '../../server/db/seed.ts'
 import { WRONG_KEY_MESSAGE } from '../../server/lib/key-check.ts'
 import { createSecrets } from '../../server/lib/secrets.ts'
@@ -95,7 +101,8 @@ describe('personal data at rest', () => {
   afterEach(() => ctx.close())
 
   it('keeps ID card numbers and payout accounts sealed, and opens them where they are shown', async () => {
-    const { token } = await verifiedUser(ctx)
+    const verifiedAlipay = 'verified.seller@example.com'
+    const { token } = await verifiedUser(ctx, { alipayAccount: verifiedAlipay })
     await submitFuelCards(ctx, token, [fuelCard(), fuelCard()])
     await ctx.services.settlement.settleDue(0)
     const bankCard = '6222021234560000'
@@ -119,12 +126,14 @@ describe('personal data at rest', () => {
         ),
       ),
     )
-    const inClear = [ID_CARD, bankCard, alipay].filter((value) => stored.includes(value))
-    figure('ID card and payout account numbers stored in the clear', inClear.length, '', '= 0 of 3')
+    const inClear = [ID_CARD, verifiedAlipay, bankCard, alipay].filter((value) =>
+      stored.includes(value),
+    )
+    figure('ID card and payout account numbers stored in the clear', inClear.length, '', '= 0 of 4')
     expect(inClear).toEqual([])
 
     const profile = await call(ctx.app, 'GET', '/mobile/realData', {}, token)
-    expect(profile.IDCardNumber).toBe(ID_CARD)
+    expect(profile).toMatchObject({ IDCardNumber: ID_CARD, alipayAccount: verifiedAlipay })
     const accounts = (await call(ctx.app, 'GET', '/mobile/payments', {}, token)).data
     expect(accounts).toEqual(
       expect.arrayContaining([
@@ -190,7 +199,7 @@ describe('personal data at rest', () => {
   })
 })
 
-describe('the migration that seals personal data', () => {
+describe('the migrations that seal personal data', () => {
   let db: Db
   let drop: () => Promise<void>
   beforeEach(async () => {
@@ -211,6 +220,7 @@ describe('the migration that seals personal data', () => {
   })
 
   const secrets = createSecrets(TEST_SECRET_KEY)
+  const OLD_ALIPAY = 'old.seller@example.com'
 
   /** Rows as the schema before the migration held them: ID card and accounts in the clear. */
   async function olderRows() {
@@ -222,7 +232,12 @@ describe('the migration that seals personal data', () => {
     const [verified, unverified] = await Promise.all([
       old
         .insertInto('users')
-        .values({ ...user, invitation_code: 'OLD00001', id_card_number: ID_CARD })
+        .values({
+          ...user,
+          invitation_code: 'OLD00001',
+          id_card_number: ID_CARD,
+          alipay_account: OLD_ALIPAY,
+        })
         .returning('id')
         .executeTakeFirstOrThrow(),
       old
@@ -260,26 +275,47 @@ describe('the migration that seals personal data', () => {
     return { verified: verified.id, unverified: unverified.id }
   }
 
-  it('seals the rows written before it and drops the clear columns', async () => {
+  it('seal the rows written before them and drop the clear columns', async () => {
     const ids = await olderRows()
     await migrateToLatest(db, secrets)
     const users = await db.selectFrom('users').selectAll().orderBy('id').execute()
     const payments = await db.selectFrom('payment_accounts').selectAll().execute()
     const withdrawals = await db.selectFrom('withdrawals').selectAll().execute()
-    expect(users.map((u) => [u.id, u.id_card_sealed && secrets.decrypt(u.id_card_sealed)])).toEqual(
-      [
-        [ids.verified, ID_CARD],
-        [ids.unverified, null],
-      ],
-    )
+    const opened = (sealed: string | null) => sealed && secrets.decrypt(sealed)
+    expect(
+      users.map((u) => [u.id, opened(u.id_card_sealed), opened(u.alipay_account_sealed)]),
+    ).toEqual([
+      [ids.verified, ID_CARD, OLD_ALIPAY],
+      [ids.unverified, null, null],
+    ])
     expect(payments.map((p) => secrets.decrypt(p.account_sealed))).toEqual(['6222020000001111'])
     expect(withdrawals.map((w) => secrets.decrypt(w.account_sealed))).toEqual(['6222020000001111'])
     const stored = JSON.stringify([users, payments, withdrawals])
     expect(stored).not.toContain(ID_CARD)
     expect(stored).not.toContain('6222020000001111')
+    expect(stored).not.toContain(OLD_ALIPAY)
     expect(users[0]).not.toHaveProperty('id_card_number')
+    expect(users[0]).not.toHaveProperty('alipay_account')
     expect(payments[0]).not.toHaveProperty('account')
   })
+
+  // PostgreSQL keeps a dropped column's values in the rows until they are written anew.
+  it.skipIf(!testDatabaseUrl())(
+    'leave none of the old values in the pages of the PostgreSQL tables',
+    async () => {
+      await olderRows()
+      await migrateToLatest(db, secrets)
+      await sql`create extension if not exists pageinspect`.execute(db)
+      const pages = await sql<{ page: Buffer }>`
+        select get_raw_page(t.name, n) as page
+        from (values ('users'), ('payment_accounts'), ('withdrawals')) as t(name),
+          generate_series(0, (pg_relation_size(t.name) / 8192)::int - 1) as n`.execute(db)
+      const values = [ID_CARD, OLD_ALIPAY, '6222020000001111']
+      const left = values.filter((value) => pages.rows.some(({ page }) => page.includes(value)))
+      expect(pages.rows.length).toBeGreaterThan(0)
+      expect(left).toEqual([])
+    },
+  )
 
   it('refuses to run with another key than the stored cards were sealed with, sealing nothing', async () => {
     const ids = await olderRows()
@@ -321,5 +357,81 @@ describe('the migration that seals personal data', () => {
       .where('id', '=', ids.verified)
       .executeTakeFirstOrThrow()
     expect(secrets.decrypt(sealed.id_card_sealed!)).toBe(ID_CARD)
+  })
+})
+
+// The files of a data folder, read as bytes, the way `strings` finds text in them.
+function valuesInFiles(dataDir: string, values: string[]): string[] {
+  const files = fs.readdirSync(dataDir).map((name) => fs.readFileSync(path.join(dataDir, name)))
+  return values.filter((value) => files.some((bytes) => bytes.includes(value)))
+}
+
+describe.skipIf(testDatabaseUrl())('a SQLite file upgraded from personal data in the clear', () => {
+  const secrets = createSecrets(TEST_SECRET_KEY)
+  const USERS = 200
+  let dataDir: string
+  beforeEach(() => {
+    dataDir = tempDataDir()
+  })
+  afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }))
+
+  /**
+   * A folder as the versions before secure deletion left it: ID card numbers, Alipay accounts
+   * and bank card numbers written in the clear, then sealed by migration 005. Returns the values.
+   */
+  async function sealedByAnOlderVersion(): Promise<string[]> {
+    const db = openDatabase({ dataDir, databaseUrl: '', databasePoolSize: 1 })
+    directSqlite(db)!.pragma('secure_delete = OFF')
+    await migrateUpTo(db, secrets, '004_rate_counters')
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the schema before the migration
+    const old = db as unknown as Kysely<any>
+    const at = new Date().toISOString()
+    const values: string[] = []
+    for (let i = 0; i < USERS; i++) {
+      const n = String(i).padStart(7, '0')
+      const person = { idCard: `1101051949${n}X`, alipay: `seller${n}@example.com` }
+      const bankCard = `622202000${n}`
+      values.push(person.idCard, person.alipay, bankCard)
+      const { id } = await old
+        .insertInto('users')
+        .values({
+          display_name: 'u',
+          channel: '7',
+          created_at: at,
+          real_name: '张三',
+          invitation_code: `OLD${n}`,
+          id_card_number: person.idCard,
+          alipay_account: person.alipay,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await old
+        .insertInto('payment_accounts')
+        .values({ user_id: id, code: 'bank', name: '工商银行', account: bankCard, created_at: at })
+        .execute()
+    }
+    await migrateUpTo(db, secrets, '006_order_pages')
+    await db.destroy()
+    return values
+  }
+
+  it('holds none of the old values in its files once migrated', async () => {
+    const values = await sealedByAnOlderVersion()
+    const left = valuesInFiles(dataDir, values)
+    // The folder shows the fault being mended: the older version left values in free pages.
+    expect(left.length).toBeGreaterThan(0)
+
+    const db = openDatabase({ dataDir, databaseUrl: '', databasePoolSize: 1 })
+    await migrateToLatest(db, secrets)
+    const stillThere = valuesInFiles(dataDir, values)
+    await db.destroy()
+    const afterClose = valuesInFiles(dataDir, values)
+    figure(
+      'old ID card, Alipay and bank card numbers in the SQLite files: before / after the upgrade',
+      `${left.length} / ${stillThere.length} of ${values.length}`,
+      '',
+      '0 after',
+    )
+    expect({ stillThere, afterClose }).toEqual({ stillThere: [], afterClose: [] })
   })
 })

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
 import path from 'node:path'
+import SQLite from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestDatabase } from '../../server/test/postgres.ts'
 import { figure } from './support/figures.ts'
@@ -23,11 +24,11 @@ let servers: ServerProcess[] = []
 afterEach(async () => {
   for (const server of servers) if (server.running()) await server.stop()
   servers = []
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
-async function start(env: Record<string, string> = {}): Promise<ServerProcess> {
-  const server = await startServer(dataDir, env)
+async function start(env: Record<string, string> = {}, command?: string[]): Promise<ServerProcess> {
+  const server = await startServer(dataDir, env, command)
   servers.push(server)
   return server
 }
@@ -89,6 +90,124 @@ describe('a production start with development stand-ins', () => {
     expect(health.status).toBe(200)
     expect(warnings.join(' ')).toMatch(/sms-outbox.*wechat-development/)
     expect(logged).toHaveLength(2)
+  }, 30_000)
+})
+
+/** True when nothing listens on the port any more: a new server could take it. */
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer()
+    probe.once('error', () => resolve(false))
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)))
+  })
+}
+
+// The command the systemd unit and the container of docs/deployment.md run.
+const PRODUCTION_COMMAND = ['node', '--import', 'tsx', 'server/main.ts']
+
+describe('the documented start commands', () => {
+  it('are the same in the systemd unit and the container', () => {
+    const docs = fs.readFileSync('docs/deployment.md', 'utf8')
+    expect(docs).toContain(`ExecStart=/usr/bin/${PRODUCTION_COMMAND.join(' ')}`)
+    expect(docs).toContain(`CMD ${JSON.stringify(PRODUCTION_COMMAND).replaceAll(',', ', ')}`)
+  })
+
+  it.each([
+    ['the production command', PRODUCTION_COMMAND, {}],
+    ['the production command with WORKERS=2', PRODUCTION_COMMAND, { WORKERS: '2' }],
+    ['npm run serve', ['npm', 'run', 'serve'], {}],
+  ])(
+    'stop on SIGTERM to %s: the port is freed and the process exits with 0',
+    async (_, command, env) => {
+      dataDir = tempDataDir()
+      const server = await start(env, command)
+      await until(
+        () => (/Tavolin is running/.test(server.output()) ? true : undefined),
+        'listening',
+      )
+      const port = Number(new URL(server.url).port)
+      server.signal('SIGTERM')
+      const code = await server.exited()
+      const free = await portIsFree(port)
+      figure(
+        `SIGTERM to ${command.join(' ')} ${JSON.stringify(env)}: exit code / port freed`,
+        `${code} / ${free}`,
+        '',
+        '0 / true',
+      )
+      expect(server.output()).toContain('"msg":"stopped"')
+      expect({ code, free }).toEqual({ code: 0, free: true })
+    },
+    60_000,
+  )
+})
+
+describe('a start refused for its key', () => {
+  /** A folder with a seller and a card, sealed with the development key file, which is removed. */
+  async function restoredWithoutItsKey(): Promise<void> {
+    const server = await start({ SECRET_KEY: '' })
+    const token = await verifiedSeller(server, '13700000041')
+    const card = { commodityId: '4', feedbackId: '14', type: '0' }
+    await send(
+      server,
+      'POST',
+      '/mobile/saveCard',
+      { ...card, cardNumber: '5555666677773333', cardPassword: '12345678' },
+      token,
+    )
+    await server.stop()
+    fs.rmSync(path.join(dataDir, 'secret.key'))
+  }
+
+  it.each([
+    ['no key file', { SECRET_KEY: '' }, ['secret.key', 'restore']],
+    ['another SECRET_KEY', { SECRET_KEY: 'b2'.repeat(32) }, ['SECRET_KEY']],
+    [
+      'no SECRET_KEY in production',
+      { ...PRODUCTION, DEVELOPMENT_STAND_INS: 'sms-outbox wechat-development', SECRET_KEY: '' },
+      ['SECRET_KEY'],
+    ],
+  ])(
+    'with %s writes no key file',
+    async (_, env, mentions) => {
+      dataDir = tempDataDir()
+      await restoredWithoutItsKey()
+      expectOneLineRefusal(await startFile(env), ...mentions)
+      expect(fs.existsSync(path.join(dataDir, 'secret.key'))).toBe(false)
+    },
+    30_000,
+  )
+})
+
+describe('the health check', () => {
+  it('reports an SMS outbox that cannot be written, and recovers with it', async () => {
+    dataDir = tempDataDir()
+    const server = await start()
+    const outbox = path.join(dataDir, 'sms-outbox.jsonl')
+    // A folder in the outbox's place cannot be appended to, whoever runs the server.
+    fs.mkdirSync(outbox)
+    const broken = await send(server, 'GET', '/health', {})
+    fs.rmdirSync(outbox)
+    const mended = await send(server, 'GET', '/health', {})
+    figure(
+      'health check with an outbox that cannot be written / mended',
+      `${broken.status} / ${mended.status}`,
+      '',
+      '503 / 200',
+    )
+    expect(broken).toEqual({
+      status: 503,
+      body: {
+        result: false,
+        msg: 'sms sender unavailable',
+        data: {
+          database: 'sqlite',
+          up: true,
+          problems: ['sms-outbox cannot write to the data folder (EISDIR)'],
+        },
+      },
+    })
+    expect(mended.status).toBe(200)
   }, 30_000)
 })
 
@@ -215,15 +334,27 @@ describe('the SQLite data folder', () => {
   }, 60_000)
 
   it.skipIf(!process.env.TEST_DATABASE_URL)(
-    'is not locked on PostgreSQL, where instances share the database',
+    'is not locked on PostgreSQL, where instances share the database; each makes its own folder',
     async () => {
       dataDir = tempDataDir()
       const database = await createTestDatabase(process.env.TEST_DATABASE_URL!)
       try {
-        const env = { DATABASE_URL: database.url }
-        const [one, two] = await Promise.all([start(env), start(env)])
-        expect((await send(one, 'GET', '/health', {})).status).toBe(200)
-        expect((await send(two, 'GET', '/health', {})).status).toBe(200)
+        // Each instance with a data folder not made yet, for the SMS outbox.
+        const folders = ['one', 'two'].map((name) => path.join(dataDir, name, 'data'))
+        const [one, two] = await Promise.all(
+          folders.map((folder) => start({ DATABASE_URL: database.url, DATA_DIR: folder })),
+        )
+        expect((await send(one!, 'GET', '/health', {})).status).toBe(200)
+        expect((await send(two!, 'GET', '/health', {})).status).toBe(200)
+        const code = await send(one!, 'POST', '/mobile/generateVeriCode', {
+          type: 'register',
+          phone: '13700000042',
+        })
+        expect(code.body.result).toBe(true)
+        expect(fs.readFileSync(path.join(folders[0]!, 'sms-outbox.jsonl'), 'utf8')).toContain(
+          '13700000042',
+        )
+        expect(folders.map((folder) => fs.statSync(folder).mode & 0o777)).toEqual([0o700, 0o700])
         for (const server of servers) await server.stop()
       } finally {
         await database.drop()
@@ -266,6 +397,18 @@ describe('the SQLite data folder', () => {
       ['file/data', 'DATA_DIR'],
     ],
   ]
+  it('is refused in one line when a newer version has migrated its database', async () => {
+    dataDir = tempDataDir()
+    await (await start()).stop()
+    const db = new SQLite(path.join(dataDir, 'tavolin.sqlite'))
+    db.prepare('insert into kysely_migration (name, timestamp) values (?, ?)').run(
+      '999_from_a_later_version',
+      new Date().toISOString(),
+    )
+    db.close()
+    expectOneLineRefusal(await startFile({}), '999_from_a_later_version', 'newer version')
+  }, 30_000)
+
   it.each(cases)('is refused in one line for %s', async (_, damage, mentions) => {
     dataDir = tempDataDir()
     const env = damage(dataDir)

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AttemptLimit } from '../../plugins/security.ts'
+import { budgetKey } from '../../lib/client-address.ts'
 
 /**
  * Registration, password reset and code requests answer differently for registered and free
@@ -16,7 +17,7 @@ export function lookupLimits(app: FastifyInstance) {
   const perAddress: AttemptLimit = {
     max: config.lookupLimitPerAddress,
     timeWindow,
-    key: (request) => `lookup-address:${request.ip}`,
+    key: (request) => `lookup-address:${budgetKey(request.ip)}`,
   }
   const perPhone: AttemptLimit = {
     max: config.lookupLimitPerPhone,

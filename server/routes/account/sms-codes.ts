@@ -5,6 +5,7 @@ import { Refusal } from '../../lib/refusal.ts'
 import { isPhone } from '../../lib/rules.ts'
 import { isSmsPurpose, SmsNotSent } from '../../services/sms-codes.ts'
 import { lookupLimits } from './lookup-limit.ts'
+import { budgetKey } from '../../lib/client-address.ts'
 
 const sendSchema = fields({ type: 32, phone: 32 })
 
@@ -27,7 +28,7 @@ export default async function smsCodes(app: FastifyInstance) {
       if (purpose === 'register' && registered) throw new Refusal('该手机号已注册')
       if (FOR_REGISTERED.has(purpose) && !registered) throw new Refusal('该手机号未注册')
       try {
-        await smsCodes.send(phone, purpose, request.ip)
+        await smsCodes.send(phone, purpose, budgetKey(request.ip))
       } catch (error) {
         if (error instanceof SmsNotSent) request.log.error({ err: error.reason }, 'SMS not sent')
         throw error

@@ -5,7 +5,7 @@ import type { Settings } from '@/pure/settings'
 import { createMemo } from '../memo'
 import { NOT_SHOWN } from '../pageContext'
 import { createStore, readText } from '../store'
-import type { AppServices, Navigation, Timers, Ui } from '../types'
+import type { AppServices, Navigation, TabBadges, Timers, Ui } from '../types'
 import { alipayBridge } from './alipayBridge'
 import { connection } from './connectivity'
 import { afterFirstScreen, countingRequests } from './firstScreen'
@@ -86,6 +86,7 @@ export function createBrowserServices(
   settings: Settings,
   nav: Navigation,
   transport: Transport,
+  tabBadges: TabBadges,
 ): AppServices {
   const store = createStore(window.localStorage)
   const scanner = imageScanner()
@@ -113,6 +114,7 @@ export function createBrowserServices(
     images: { takePhoto: () => pickImage('environment') },
     wechat: wechatSubstitute(window.localStorage, () => nav.push('pages/callUs/callUs')),
     alipay: alipayBridge(scanner),
+    tabBadges,
     share: {
       async open(message) {
         const url = new URL(`#/${message.path.replace(/^\//, '')}`, window.location.href).href

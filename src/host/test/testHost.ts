@@ -1,5 +1,4 @@
 import { createApi } from '@/api/client'
-import type { WireRequest, WireResponse } from '@/api/request'
 import type { Settings } from '@/pure/settings'
 import { DEFAULT_SETTINGS, idempotencyKeysByDefault } from '../../../build/settings'
 import { toQuery } from '../address'
@@ -10,46 +9,22 @@ import { RouteTable, type Route, type RouteList, type TabRoute } from '../routes
 import { createStore, memoryStorage } from '../store'
 import { watchConnection } from '../connection'
 import { createMemo } from '../memo'
+import { createTabBadges } from '../tabBadges'
 import type {
   AppServices,
   ApplicationHooks,
-  ModalOptions,
-  ModalResult,
   PageDefinition,
   PageInstance,
   Query,
   QueryInput,
-  ShareMessage,
-  ToastOptions,
   WechatUserInfo,
 } from '../types'
 import { FakeClock } from './fakeClock'
+import { createRecorder } from './recorder'
+import { createScriptedReplies } from './scriptedReplies'
 
-export interface RecordedRequest {
-  method: string
-  url: string
-  /** The endpoint path, without the base address and query. */
-  path: string
-  headers: Record<string, string>
-  /** The form fields, from the query string (GET) or the body (POST). */
-  fields: Record<string, string>
-  /** For the upload: the multipart parts. */
-  form?: FormData
-  settled: boolean
-  /** Answers with a JSON body (or raw text), whatever the status. */
-  respond(body: unknown, status?: number): void
-  /** No reply: network failure or time-out. */
-  fail(): void
-}
-
-export type Responder = (request: RecordedRequest) => unknown
-
-export interface RecordedModal {
-  options: ModalOptions
-  open: boolean
-  confirm(): void
-  cancel(): void
-}
+export type { RecordedModal } from './recorder'
+export { NO_REPLY, type RecordedRequest, type Responder } from './scriptedReplies'
 
 export type Navigation =
   | { kind: 'push' | 'replace'; route: Route; query: Record<string, string> }
@@ -70,8 +45,9 @@ export interface TestHostOptions {
 }
 
 /**
- * A host for running pages without a browser: it records every request, toast, dialog,
- * navigation and store write, answers requests as the test scripts them and keeps fake time.
+ * A host for running pages without a browser: scripted replies for the network
+ * (`scriptedReplies.ts`), a recorder of what the pages show (`recorder.ts`) and fake time
+ * (`fakeClock.ts`), composed with a store, the navigation and the page scope.
  */
 export function createTestHost(options: TestHostOptions = {}) {
   const url = options.settings?.url ?? DEFAULT_SETTINGS.url
@@ -84,62 +60,13 @@ export function createTestHost(options: TestHostOptions = {}) {
   const store = createStore(memoryStorage())
   for (const [key, value] of Object.entries(options.store ?? {})) store.set(key, value)
 
+  const network = createScriptedReplies(settings.url)
+  const recorder = createRecorder()
+  const recorded = recorder.services
+  const navigations: Navigation[] = []
   // The test says when the backend is back (`connectionBack`); requests do not tell it here.
   let online = true
   const connection = watchConnection(() => online)
-  const requests: RecordedRequest[] = []
-  const responders = new Map<string, Responder[]>()
-  const toasts: ToastOptions[] = []
-  const modals: RecordedModal[] = []
-  const modalAnswers: ('confirm' | 'cancel')[] = []
-  const navigations: Navigation[] = []
-  const titles: string[] = []
-  const alipayCalls: { name: string; params: Record<string, unknown> }[] = []
-  const shares: ShareMessage[] = []
-  const copied: string[] = []
-  const logs: unknown[][] = []
-  const hostPageTitles: string[] = []
-  let loading: string | null = null
-  let pullDownStops = 0
-
-  const record = (wire: WireRequest): Promise<WireResponse | null> =>
-    new Promise((resolve) => {
-      const url = new URL(wire.url, 'http://app.test')
-      const fields =
-        wire.method === 'GET'
-          ? Object.fromEntries(url.searchParams)
-          : typeof wire.body === 'string'
-            ? Object.fromEntries(new URLSearchParams(wire.body))
-            : {}
-      const base = new URL(settings.url, 'http://app.test').pathname.replace(/\/$/, '')
-      const request: RecordedRequest = {
-        method: wire.method,
-        url: wire.url,
-        path: url.pathname.startsWith(base) ? url.pathname.slice(base.length) : url.pathname,
-        headers: wire.headers,
-        fields,
-        form: wire.body instanceof FormData ? wire.body : undefined,
-        settled: false,
-        respond(body, status = 200) {
-          if (request.settled) throw new Error(`${request.path} answered twice`)
-          request.settled = true
-          resolve({ status, text: typeof body === 'string' ? body : JSON.stringify(body) })
-        },
-        fail() {
-          if (request.settled) throw new Error(`${request.path} answered twice`)
-          request.settled = true
-          resolve(null)
-        },
-      }
-      requests.push(request)
-      const queue = responders.get(request.path)
-      const responder = queue?.length === 1 ? queue[0] : queue?.shift()
-      if (responder) {
-        const body = responder(request)
-        if (body === NO_REPLY) request.fail()
-        else request.respond(body)
-      }
-    })
 
   // Navigation is recorded, and carried out once the application runs (`launch`).
   let navigator: Navigator | null = null
@@ -162,12 +89,13 @@ export function createTestHost(options: TestHostOptions = {}) {
     },
   }
 
+  const tabBadges = createTabBadges()
   const app: AppServices = {
     settings,
     store,
     api: createApi({
       base: settings.url,
-      transport: record,
+      transport: network.transport,
       readToken: () => readToken(),
       idempotencyKeys: settings.idempotencyKeys,
       now: () => clock.time,
@@ -175,35 +103,14 @@ export function createTestHost(options: TestHostOptions = {}) {
     memo: createMemo(),
     nav,
     connection,
-    ui: {
-      toast: (toast) => void toasts.push(toast),
-      modal: (modalOptions) =>
-        new Promise<ModalResult>((resolve) => {
-          const modal: RecordedModal = {
-            options: modalOptions,
-            open: true,
-            confirm: () => close(true),
-            cancel: () => close(false),
-          }
-          const close = (confirm: boolean) => {
-            if (!modal.open) return
-            modal.open = false
-            resolve({ confirm, cancel: !confirm })
-          }
-          modals.push(modal)
-          const answer = modalAnswers.shift()
-          if (answer) close(answer === 'confirm')
-        }),
-      showLoading: (title = '') => void (loading = title),
-      hideLoading: () => void (loading = null),
-    },
+    ui: recorded.ui,
     timers: clock,
     system: {
       windowWidth: () => options.windowWidth ?? 375,
       windowHeight: () => options.windowHeight ?? 667,
       rpxToPx: (units) => (units * (options.windowWidth ?? 375)) / 750,
     },
-    clipboard: { copy: async (text) => (copied.push(text), true) },
+    clipboard: { copy: recorded.copy },
     scanner: { scan: async () => options.scanResult ?? null },
     images: { takePhoto: async () => options.photo ?? null },
     wechat: {
@@ -217,19 +124,20 @@ export function createTestHost(options: TestHostOptions = {}) {
     alipay: {
       isPresent: () => options.alipayPresent ?? false,
       call: async (name, params) => {
-        alipayCalls.push({ name, params })
+        recorded.alipayCall(name, params)
         return name === 'scan' ? { barCode: options.scanResult ?? '' } : {}
       },
     },
-    share: { open: async (message) => void shares.push(message) },
-    setHostPageTitle: (title) => (hostPageTitles.push(title), true),
-    log: (...args) => void logs.push(args),
+    share: { open: recorded.share },
+    tabBadges,
+    setHostPageTitle: recorded.setHostPageTitle,
+    log: recorded.log,
   }
 
   function pageScope(): PageScope {
     return createPageScope(app, {
-      setTitle: (title) => void titles.push(title),
-      stopPullDownRefresh: () => void pullDownStops++,
+      setTitle: recorded.setTitle,
+      stopPullDownRefresh: recorded.stopPullDownRefresh,
       reactive: (value) => value,
     })
   }
@@ -244,24 +152,29 @@ export function createTestHost(options: TestHostOptions = {}) {
     store,
     clock,
     app,
-    requests,
-    toasts,
-    modals,
-    modalAnswers,
+    requests: network.requests,
+    on: network.on,
+    pending: network.pending,
+    sent: network.sent,
+    toasts: recorder.toasts,
+    modals: recorder.modals,
+    modalAnswers: recorder.modalAnswers,
+    lastModal: recorder.lastModal,
+    titles: recorder.titles,
+    alipayCalls: recorder.alipayCalls,
+    shares: recorder.shares,
+    copied: recorder.copied,
+    logs: recorder.logs,
+    hostPageTitles: recorder.hostPageTitles,
     navigations,
-    titles,
-    alipayCalls,
-    shares,
-    copied,
-    logs,
-    hostPageTitles,
+    /** The tab bar's counts, following the navigator once the application runs. */
+    tabBadges,
     get loading() {
-      return loading
+      return recorder.loading
     },
     get pullDownStops() {
-      return pullDownStops
+      return recorder.pullDownStops
     },
-
     /** The device reports its network gone (false) or back (true). */
     network(value: boolean) {
       online = value
@@ -271,29 +184,6 @@ export function createTestHost(options: TestHostOptions = {}) {
     connectionBack() {
       connection.noReply()
       connection.replied()
-    },
-    /** Answers every request to `path` (or the next ones, when given several) with `reply`. */
-    on(path: string, ...replies: (unknown | Responder)[]) {
-      responders.set(
-        path,
-        replies.map((reply) =>
-          typeof reply === 'function'
-            ? (reply as Responder)
-            : reply === NO_REPLY
-              ? () => NO_REPLY
-              : () => structuredClone(reply),
-        ),
-      )
-    },
-    /** Requests to `path` still waiting for their answer, oldest first. */
-    pending(path?: string): RecordedRequest[] {
-      return requests.filter((r) => !r.settled && (path === undefined || r.path === path))
-    },
-    sent(path: string): RecordedRequest[] {
-      return requests.filter((r) => r.path === path)
-    },
-    lastModal(): RecordedModal | undefined {
-      return modals.at(-1)
     },
 
     /**
@@ -357,6 +247,7 @@ export function createTestHost(options: TestHostOptions = {}) {
       }
       const errors: unknown[] = []
       navigator = new Navigator(table, create, memoryHistory(), (error) => errors.push(error))
+      navigator.subscribe((view) => tabBadges.follow(view))
       navigator.open(at)
       const life = startApplication(application?.(app) ?? NO_HOOKS, navigator)
       const running = navigator
@@ -377,9 +268,6 @@ export function createTestHost(options: TestHostOptions = {}) {
     },
   }
 }
-
-/** A responder's answer that makes the request go without a reply. */
-export const NO_REPLY = Symbol('no reply')
 
 const scopes = new WeakMap<PageInstance, PageScope>()
 

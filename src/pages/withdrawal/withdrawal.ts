@@ -12,6 +12,7 @@ import { brandLayout } from '@/pure/brandLayout'
 import { fixed } from '@/pure/number'
 import { replyOrder } from '@/pure/replyOrder'
 import { sameValue } from '@/pure/same'
+import { offersWalletFlow } from '@/pure/walletFlow'
 import { arrivalHint } from './arrival'
 import { logLine } from './logLine'
 
@@ -42,6 +43,8 @@ export default definePage((ctx) => {
     withdrawing: false,
     /** The latest log page asked for: on its way, or gone without a reply. */
     logRequest: 'idle' as 'idle' | 'loading' | 'failed',
+    /** The backend lists the wallet's movements: "资金明细" stands beside the balance. */
+    walletFlow: false,
   })
   /** Counts log resets, so that a page asked for before the latest reset is dropped. */
   let logGeneration = 0
@@ -105,6 +108,9 @@ export default definePage((ctx) => {
     withdrawal,
     toPaymentList() {
       ctx.nav.push('pages/paymentList/paymentList')
+    },
+    toWalletFlow() {
+      ctx.nav.push('pages/walletFlow/walletFlow')
     },
     toPaymentAccount,
     updatePaymentAccount,
@@ -170,6 +176,7 @@ export default definePage((ctx) => {
     const ticket = walletReplies.next()
     const reply = await ctx.api.wallet({})
     if (!reply || !walletReplies.accept(ticket)) return reply
+    if (offersWalletFlow(reply)) state.walletFlow = true
     const balance = reply.data
     if (balance === null || balance === undefined || balance === '') return reply
     if (Number.isFinite(Number(balance))) state.wallet = Number(balance)

@@ -62,14 +62,16 @@ export function cardsForm(cards: readonly ReadCard[], withNumbers: boolean): str
 }
 
 /**
- * The first fault of the batch as the submit check tells it, or null: no card, then the first
- * bad card by its place ("第3个卡号卡密不符合规则"), or a repeated one.
+ * The first fault of the batch as the submit check tells it, or null: no card, then card by
+ * card in order, one that is not of the kind ("第3个卡号卡密不符合规则") or one that has a twin
+ * anywhere in the batch.
  */
 export function batchProblem(rows: readonly BatchRow[]): string | null {
   if (rows.length === 0) return EMPTY_BATCH
+  const repeated = new Set(rows.filter((row) => row.fits && !row.ok).map(sameCard))
   for (const [index, row] of rows.entries()) {
     if (!row.fits) return `第${index + 1}个卡号卡密不符合规则`
-    if (!row.ok) return DUPLICATE_CARDS
+    if (repeated.has(sameCard(row))) return DUPLICATE_CARDS
   }
   return null
 }

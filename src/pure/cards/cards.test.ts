@@ -209,11 +209,19 @@ describe('batch checks', () => {
     ['an empty password line', 'abc\n', passwords(0), null],
     ['a number without its password', '1 2 3\n', pairs(0, 0), '第2个卡号卡密不符合规则'],
     ['a password repeated', 'x\n x ', passwords(0), '相同礼品卡信息请勿重复提交'],
+    // The first line already has its twin ahead: the duplicate is named before the bad line.
+    [
+      'a duplicate with a bad line between',
+      '1234 567\n1 2\n1234 567',
+      pairs(4, 3),
+      '相同礼品卡信息请勿重复提交',
+    ],
+    // Blanks around a card are no part of it: its padded twin is the same card.
     [
       'a bad line between a line and its padded twin',
       '1234 567\n1 2\n1234 567 ',
       pairs(4, 3),
-      '第2个卡号卡密不符合规则',
+      '相同礼品卡信息请勿重复提交',
     ],
     // A card counts by its place in the batch, not by its line.
     ['the second card of a line', '1234 567 2345 67', pairs(4, 3), '第2个卡号卡密不符合规则'],

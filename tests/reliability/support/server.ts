@@ -52,11 +52,14 @@ const exited = (child: ChildProcess) =>
     else child.once('exit', (code) => resolve(code))
   })
 
-const START_TIMEOUT_MS = 20_000
+// Catches a start that hangs, not a slow one: on a loaded machine compiling the server alone can
+// take tens of seconds.
+const START_TIMEOUT_MS = 60_000
 const POLL_MS = 50
 
 /**
- * Runs the server's start file with the given settings and resolves once it listens, which it
+ * Runs the server's start file (or another command that starts it) with the given settings and
+ * resolves once it listens, which it
  * learns from the start line of the log (so the log level must leave info lines in). The log
  * goes to a file in the data folder, as it would in service: a pipe read by this process would
  * slow the server down whenever this process is busy.
@@ -64,11 +67,13 @@ const POLL_MS = 50
 export async function startServer(
   dataDir: string,
   env: Record<string, string> = {},
+  command: string[] = [process.execPath, '--import', 'tsx', 'server/main.ts'],
 ): Promise<ServerProcess> {
   const logFile = path.join(dataDir, 'server.log')
   const fd = fs.openSync(logFile, 'a')
   const from = fs.fstatSync(fd).size
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const [program, ...args] = command
+  const child = spawn(program!, args, {
     env: serverEnv(dataDir, env),
     stdio: ['ignore', fd, fd],
   })
