@@ -98,9 +98,9 @@ for (const { build, fix } of CASES) {
 
       // Passwords show masked until their row is tapped.
       const password = rowOf(sell, 1).getByRole('button', { name: /^卡密/ })
-      await expect(password).toHaveText('卡密 40****11')
+      await expect(password).toHaveText(/^\s*卡密 40\*{4}11\s*显示$/)
       await password.click()
-      await expect(password).toHaveText(`卡密 ${cards[0]!.password}`)
+      await expect(password).toHaveText(new RegExp(`^\\s*卡密 ${cards[0]!.password}\\s*隐藏$`))
       await expect(password).toHaveAttribute('aria-pressed', 'true')
 
       // A bad row keeps the batch from the confirmation, with the check's own message.

@@ -115,8 +115,8 @@ function takeValue(chunks: Chunk[], size: number, cardLength: number): string {
 
 /**
  * Reads the cards of a pasted batch: lines of a shop receipt, an SMS or a spreadsheet, with or
- * without the labels "卡号", "卡密" and "密码", in full-width forms, apart by blanks, tabs,
- * commas or dashes, one card or more a line, blank lines between. A labelled number waits for
+ * without the labels "卡号", "卡密" and "密码", in full-width forms, apart by blanks, tabs or
+ * commas, digit groups joined by dashes, one card or more a line, blank lines between. A labelled number waits for
  * its password on the next lines (an SMS often puts them on two lines); on a labelled line
  * only the labelled values count, so dates and amounts around them are left out.
  */
