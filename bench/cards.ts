@@ -1,4 +1,5 @@
-import { arrangeCards, batchProblem, cardRules, filterStr } from '../src/pure/cards/entry.ts'
+import { arrangeCards, batchProblem, batchRows } from '../src/pure/cards/batchRows.ts'
+import { cardRules, filterStr } from '../src/pure/cards/entry.ts'
 import {
   adversarialChecks,
   adversarialInputs,
@@ -30,7 +31,7 @@ function timed(runs: number, work: () => void): number[] {
 export function cardEntryFigures(runs = 200): Figure[] {
   const text = pastedBatch()
   const rules = cardRules({ hasCardNumber: 0, cardNumberSize: 16, cardPasswordSize: 8 })
-  const arranged = arrangeCards(text, rules, 0)!.cards
+  const arranged = arrangeCards(text, rules)!.cards
   return [
     summarise(
       'filter (5 000 characters)',
@@ -39,17 +40,17 @@ export function cardEntryFigures(runs = 200): Figure[] {
     ),
     summarise(
       'arrangement (5 000 characters)',
-      timed(runs, () => arrangeCards(text, rules, 0)),
+      timed(runs, () => arrangeCards(text, rules)),
       'ms',
     ),
     summarise(
       `submit checks (${arranged.split('\n').length} lines)`,
-      timed(runs, () => batchProblem(arranged, rules)),
+      timed(runs, () => batchProblem(batchRows(arranged, rules))),
       'ms',
     ),
     summarise(
       'filter + arrangement + checks',
-      timed(runs, () => batchProblem(arrangeCards(text, rules, 0)!.cards, rules)),
+      timed(runs, () => batchProblem(batchRows(arrangeCards(text, rules)!.cards, rules))),
       'ms',
       5,
     ),

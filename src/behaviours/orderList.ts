@@ -2,6 +2,7 @@ import type { Flag, OrderRecord } from '@/api/records'
 import { isExpiredSession } from '@/api/session'
 import { exchangeWechatSession } from '@/app/wechatSession'
 import { showLoginDialog } from '@/app/loginDialog'
+import { maskCardPassword } from '@/pure/cards/password'
 import { isWechatChannel } from '@/pure/settings'
 import { setPageTitle } from '@/app/title'
 import { resubmit } from '@/behaviours/cards/resubmission'
@@ -35,20 +36,6 @@ export function orderTone(cardState: Flag): OrderTone {
   if (oneOf(cardState, 3, 6)) return 'failed'
   if (sameValue(cardState, 4)) return 'succeeded'
   return 'plain'
-}
-
-const SHOWN_AT_EACH_END = 2
-const MOST_STARS = 6
-
-/**
- * A card password is a bearer secret: only its first and last two characters show, and a long
- * one keeps to one short line.
- */
-export function maskCardPassword(password: string | null | undefined): string {
-  const text = password ?? ''
-  if (text.length <= SHOWN_AT_EACH_END * 2) return '*'.repeat(text.length)
-  const stars = Math.min(text.length - SHOWN_AT_EACH_END * 2, MOST_STARS)
-  return text.slice(0, SHOWN_AT_EACH_END) + '*'.repeat(stars) + text.slice(-SHOWN_AT_EACH_END)
 }
 
 export function initialOrderListState() {

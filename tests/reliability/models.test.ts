@@ -1,6 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { arrangeCards, batchProblem, cardRules } from '../../src/pure/cards/entry.ts'
+import { arrangeCards, batchProblem, batchRows } from '../../src/pure/cards/batchRows.ts'
+import { cardRules } from '../../src/pure/cards/entry.ts'
 import { isAmountText } from '../../src/pure/amount.ts'
 import { isIdCardNumber as frontIdCard } from '../../src/pure/idCard.ts'
 import { cardProblem, MAX_BATCH, parseBatch } from '../../server/lib/card-rules.ts'
@@ -62,11 +63,26 @@ describe('the batch parser against its model', () => {
     )
   })
 
-  it("takes the front end's arrangement of any typed text as the cards it holds", () => {
+  it("takes the front end's arrangement of a typed or pasted text as the cards it holds", () => {
     const kind = fc.record({
       numberSize: fc.integer({ min: 1, max: 20 }),
       passwordSize: fc.integer({ min: 1, max: 20 }),
     })
+    /** A value with what people paste between its digit groups, in full-width forms or not. */
+    const pasted = (value: string) =>
+      fc
+        .array(fc.constantFrom('', '', '', ' ', '-', '\u00a0', '\u3000', 'wide'), {
+          minLength: value.length,
+          maxLength: value.length,
+        })
+        .map((noise) =>
+          [...value]
+            .map((digit, i) => {
+              if (noise[i] === 'wide') return String.fromCharCode(digit.charCodeAt(0) + 0xfee0)
+              return (i === 0 ? '' : noise[i]) + digit
+            })
+            .join(''),
+        )
     const typed = kind.chain(({ numberSize, passwordSize }) =>
       fc.tuple(
         fc.constant({ numberSize, passwordSize }),
@@ -78,24 +94,36 @@ describe('the batch parser against its model', () => {
             selector: ([n, p]) => `${n} ${p}`,
           },
         ),
-        // What people paste between the digits: blanks, no-break spaces, CRLF, punctuation.
-        fc.array(fc.constantFrom(' ', '\u00a0', '\r\n', '\n', '\t', '-', '，', '卡密：'), {
-          maxLength: 200,
-        }),
+        fc.constantFrom('typed in one run', 'pasted a card a line'),
       ),
     )
+    const pastedBatch = typed.chain(([sizes, cards, form]) => {
+      if (form === 'typed in one run') {
+        return fc.constant([sizes, cards, cards.map(([n, p]) => n + p).join('')] as const)
+      }
+      const line = ([number, password]: [string, string]) =>
+        fc
+          .tuple(
+            fc.constantFrom('', '  ', '卡号：', '1. 卡号：'),
+            pasted(number),
+            fc.constantFrom(' ', '\t', '，', ' 卡密：', ' 密码：', '\n密码：'),
+            pasted(password),
+            fc.constantFrom('\n', '\r\n', '\n\n', '\n卡号\t卡密\n'),
+          )
+          .map((parts) => parts.join(''))
+      return fc.tuple(...cards.map(line)).map((lines) => [sizes, cards, lines.join('')] as const)
+    })
     fc.assert(
-      fc.property(typed, ([sizes, cards, noise]) => {
-        const chars = [...cards.map(([n, p]) => n + p).join('')]
-        const mixed = chars.map((c, i) => (noise[i] ?? '') + c).join('')
+      fc.property(pastedBatch, ([sizes, cards, text]) => {
         const rules = cardRules({
           hasCardNumber: 0,
           cardNumberSize: sizes.numberSize,
           cardPasswordSize: sizes.passwordSize,
+          cardNumberChar: 0,
         })
-        const arranged = arrangeCards(mixed, rules, 0)!
+        const arranged = arrangeCards(text, rules)!
         expect(arranged.count).toBe(cards.length)
-        expect(batchProblem(arranged.cards, rules)).toBeNull()
+        expect(batchProblem(batchRows(arranged.cards, rules))).toBeNull()
         const format = {
           has_card_number: 0,
           card_number_size: sizes.numberSize,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { OrderRecord } from '@/api/records'
 import { createTestHost } from '@/host/test/testHost'
 import order from './order'
-import { maskCardPassword } from '@/behaviours/orderList'
+import { maskCardPassword } from '@/pure/cards/password'
 
 const LIST = '/mobile/getOrderCardFlowList'
 

@@ -444,14 +444,15 @@ describe('sell-card page: submit checks', () => {
     expect(t.lastModal()?.options.content).toBe('第2个卡号卡密不符合规则')
   })
 
-  it('leaves a batch alone with a size of 0, so a trailing line feed fails its empty line', async () => {
+  it('leaves a batch alone with a size of 0; its trailing line feed holds no card', async () => {
     const { t, page } = await readyPage({ kinds: [kind(11, { cardNumberSize: 0 })] })
     Object.assign(page.state, { current: 1, cards: '1234 567\n' })
     page.settleCards()
     expect(t.toasts).toEqual([])
     void page.commit()
-    expect(page.state.cards).toBe('1234 567\n')
-    expect(t.lastModal()?.options.content).toBe('第2个卡号卡密不符合规则')
+    expect(page.state).toMatchObject({ cards: '1234 567\n', commitMemuShow: true })
+    void page.commitCard()
+    expect(t.sent('/mobile/saveCard')[0]!.fields).toMatchObject({ cards: '1234 567' })
   })
 
   it('arranges the batch text on a single submission without touching the single card', async () => {
@@ -472,6 +473,37 @@ describe('sell-card page: submit checks', () => {
     void page.commit()
     expect(page.state.commitMemuShow).toBe(true)
     expect(page.receipt).toBe('共3张，预计到账 255.00元')
+  })
+
+  it('reads a paste as rows; a removed or corrected row rewrites the text and the count', async () => {
+    const { t, page } = await readyPage()
+    Object.assign(page.state, {
+      current: 1,
+      cards: '卡号：1111 卡密：222\n３３３３，444\n12345 678\n4444 5a5',
+    })
+    expect(page.entry.rows.map((row) => [row.number, row.password, row.faults])).toEqual([
+      ['1111', '222', []],
+      ['3333', '444', []],
+      ['12345', '678', ['卡号长度应为4位']],
+      ['4444', '5a5', ['卡密只能包含数字']],
+    ])
+    void page.commit()
+    expect(t.lastModal()?.options.content).toBe('第3个卡号卡密不符合规则')
+    expect(page.state).toMatchObject({ commitMemuShow: false, number: 4 })
+
+    page.removeCard(2)
+    expect(page.state).toMatchObject({ cards: '1111 222\n3333 444\n4444 5a5', number: 3 })
+    page.correctCard(2, { number: '4444', password: '5 5 5' })
+    expect(page.state).toMatchObject({ cards: '1111 222\n3333 444\n4444 555', number: 3 })
+    expect(t.toasts.filter((toast) => toast.title === '卡号卡密已整理')).toHaveLength(1)
+
+    void page.commit()
+    expect(page.state.commitMemuShow).toBe(true)
+    expect(page.receipt).toBe('共3张，预计到账 255.00元')
+    void page.commitCard()
+    expect(t.sent('/mobile/saveCard')[0]!.fields).toMatchObject({
+      cards: '1111 222\n3333 444\n4444 555',
+    })
   })
 
   it('arranges and checks a password-only batch one password a line', async () => {

@@ -14,14 +14,9 @@ import {
   type KindChoice,
 } from '@/behaviours/cards/catalogue'
 import { CONSENT_BOXES, consentLabels, consentProblem, consentsFrom } from '@/pure/cards/consent'
-import {
-  arrangeCards,
-  batchProblem,
-  cardRules,
-  filterStr,
-  singleCardProblem,
-  type Maybe,
-} from '@/pure/cards/entry'
+import { arrangeCards, batchProblem, withCorrectedCard, withoutCard } from '@/pure/cards/batchRows'
+import { cardRules, filterStr, singleCardProblem, type Maybe } from '@/pure/cards/entry'
+import type { ReadCard } from '@/pure/cards/reading'
 import { cardEntryView, INPUT_CUT, type EntryField } from '@/pure/cards/entryView'
 import { entryReceipt, tileOffer, type FaceValueTile } from '@/pure/cards/price'
 import { clearSent, saveCardForm, sentCards } from '@/pure/cards/saveCard'
@@ -95,23 +90,22 @@ export default definePage((ctx) => {
     return reply
   }
 
-  function settle() {
-    const arranged = arrangeCards(state.cards, rules(), state.cardNumberChar)
+  /** "整理卡密", and the same without its toast after the seller changed a row. */
+  function settle(told = true) {
+    const arranged = arrangeCards(state.cards, rules())
     if (!arranged) return
     state.cards = arranged.cards
     state.number = arranged.count
-    if (arranged.count !== 0) ctx.ui.toast({ title: '卡号卡密已整理', icon: 'success' })
+    if (told && arranged.count !== 0) ctx.ui.toast({ title: '卡号卡密已整理', icon: 'success' })
   }
 
   function submitProblem(): Problem | null {
     if (state.name === '' || state.IDCardNumber === '') return REAL_NAME_REQUIRED
     const consent = consentProblem(state, state.company)
     if (consent) return { title: '提示', content: consent }
-    const entry =
-      state.current === 0
-        ? singleCardProblem(state, rules(), true)
-        : batchProblem(state.cards, rules())
-    return entry ? { title: '提交', content: entry } : null
+    const cardProblem =
+      state.current === 0 ? singleCardProblem(state, rules(), true) : batchProblem(entry.rows)
+    return cardProblem ? { title: '提交', content: cardProblem } : null
   }
 
   async function scanInto(field: 'cardNumber' | 'cardPsd') {
@@ -132,7 +126,7 @@ export default definePage((ctx) => {
     entry,
     /** The confirmation's count and total, if every card is accepted. */
     get receipt() {
-      return entryReceipt(state)
+      return entryReceipt({ ...state, cards: entry.sentCards })
     },
     /** The face value tiles as offered: open, under maintenance, or left out. */
     get faceValueTiles() {
@@ -188,7 +182,15 @@ export default definePage((ctx) => {
     },
     showtab: () => void (state.tips = true),
     closeTips: () => void (state.tips = false),
-    settleCards: settle,
+    settleCards: () => settle(),
+    removeCard(index: number) {
+      state.cards = withoutCard(state.cards, rules(), index)
+      settle(false)
+    },
+    correctCard(index: number, card: ReadCard) {
+      state.cards = withCorrectedCard(state.cards, rules(), index, card)
+      settle(false)
+    },
     scanningCard: () => scanInto('cardNumber'),
     scanningPsd: () => scanInto('cardPsd'),
 
@@ -209,7 +211,7 @@ export default definePage((ctx) => {
 
     async commitCard() {
       const sent = sentCards(state.current)
-      const outcome = await submit(saveCardForm(state, sent), {
+      const outcome = await submit(saveCardForm({ ...state, cards: entry.sentCards }, sent), {
         onSend: () => void (state.commitMemuShow = false),
       })
       if (outcome !== 'accepted') return

@@ -5,6 +5,10 @@ import sellCard1 from './sellCard1'
 
 const classes = [{ id: 5, name: '京东E卡', logo: 'c5.png' }]
 
+/** Two cards of the kind's sizes (16 and 8). */
+const CARD = '6225880211110001 12345678'
+const OTHER = '6225880211110002 87654321'
+
 function kind(id: number, extra: Partial<CardKind> = {}): CardKind {
   return {
     id,
@@ -254,7 +258,8 @@ describe('simplified sell-card page: checks and submission', () => {
     ['3', { name: '', phone: '', cardNumber: '' }, '请输入礼品卡卡号'],
     ['7', { cardPsd: '' }, '请输入礼品卡卡密'],
     ['7', { current: 1, cards: '' }, '请至少输入一张礼品卡信息'],
-    ['7', { current: 1, cards: '1 2\n 1 2 ' }, '相同礼品卡信息请勿重复提交'],
+    ['7', { current: 1, cards: `${CARD}\n ${CARD} ` }, '相同礼品卡信息请勿重复提交'],
+    ['7', { current: 1, cards: ' 12 3\n4\u00a05\n' }, '第1个卡号卡密不符合规则'],
   ])('application type %s with %j: %s', async (applyType, fields, content) => {
     const { t, page } = await readyPage({ applyType })
     Object.assign(page.state, { cardNumber: '1', cardPsd: '2' }, fields)
@@ -271,17 +276,30 @@ describe('simplified sell-card page: checks and submission', () => {
     ])
   })
 
-  it('takes cards of any length and sends the batch as typed', async () => {
+  it('sends the cards it read from the batch, one a line', async () => {
     const { t, page } = await readyPage()
-    Object.assign(page.state, { current: 1, cards: ' 12 3\n4\u00a05\n' })
+    Object.assign(page.state, {
+      current: 1,
+      cards: ` 卡号卡密：${CARD}\n\n${OTHER.replace(' ', '\u00a0')}\n`,
+    })
     void page.commit()
     expect(page.state.commitMemuShow).toBe(true)
     expect(page.receipt).toBe('共2张，预计到账 170.00元')
     void page.commitCard()
     expect(t.sent('/mobile/saveCard')[0]!.fields).toMatchObject({
-      cards: ' 12 3\n4\u00a05\n',
+      cards: `${CARD}\n${OTHER}`,
       type: '1',
     })
+  })
+
+  it('removes and corrects a card of the batch in its row', async () => {
+    const { page } = await readyPage()
+    Object.assign(page.state, { current: 1, cards: `${CARD}\n1234 5678\n${OTHER}` })
+    expect(page.entry.rows.map((row) => row.ok)).toEqual([true, false, true])
+    page.correctCard(1, { number: '6225 8802 1111 0003', password: '12345678' })
+    expect(page.entry.rows.map((row) => row.ok)).toEqual([true, true, true])
+    page.removeCard(0)
+    expect(page.state).toMatchObject({ cards: `6225880211110003 12345678\n${OTHER}`, number: 1 })
   })
 
   it('sends one request for a double tap and keeps the panel open until the reply', async () => {
@@ -336,7 +354,7 @@ describe('simplified sell-card page: checks and submission', () => {
     page.changeTab(1)
     page.closeTips()
     Object.assign(page.state, { cardNumber: '12' })
-    page.cardsInput('1 2\n3 4\n')
+    page.cardsInput(`${CARD}\n${OTHER}\n`)
     void page.commit()
     await page.commitCard()
     expect(page.state).toMatchObject({ cards: '', number: 0, cardNumber: '12', current: 1 })

@@ -10,7 +10,9 @@ import {
   type FaceValueChoice,
   type KindChoice,
 } from '@/behaviours/cards/catalogue'
-import { batchProblem, cardRules, singleCardProblem } from '@/pure/cards/entry'
+import { batchProblem, withCorrectedCard, withoutCard } from '@/pure/cards/batchRows'
+import { cardRules, singleCardProblem } from '@/pure/cards/entry'
+import type { ReadCard } from '@/pure/cards/reading'
 import { cardEntryView, INPUT_CUT } from '@/pure/cards/entryView'
 import { entryReceipt } from '@/pure/cards/price'
 import { clearSent, saveCardForm, sentCards } from '@/pure/cards/saveCard'
@@ -89,11 +91,9 @@ export default definePage((ctx) => {
     if (!isApplyType(3) && (state.name === '' || state.phone === '')) {
       return PAYOUT_ACCOUNT_REQUIRED
     }
-    const entry =
-      state.current === 0
-        ? singleCardProblem(state, rules(), false)
-        : batchProblem(state.cards, null)
-    return entry ? { title: '提交', content: entry } : null
+    const cardProblem =
+      state.current === 0 ? singleCardProblem(state, rules(), false) : batchProblem(entry.rows)
+    return cardProblem ? { title: '提交', content: cardProblem } : null
   }
 
   async function recognisePhoto() {
@@ -127,7 +127,7 @@ export default definePage((ctx) => {
     entry,
     /** The confirmation's count and total, if every card is accepted. */
     get receipt() {
-      return entryReceipt(state)
+      return entryReceipt({ ...state, cards: entry.sentCards })
     },
 
     onShow() {
@@ -165,6 +165,14 @@ export default definePage((ctx) => {
       if (automaticBlank(state.cards, rules())) state.cards += ' '
       countLines()
     },
+    removeCard(index: number) {
+      state.cards = withoutCard(state.cards, rules(), index)
+      countLines()
+    },
+    correctCard(index: number, card: ReadCard) {
+      state.cards = withCorrectedCard(state.cards, rules(), index, card)
+      countLines()
+    },
     closeTips: () => void (state.tips = false),
     scanningCard: () => scanInto('cardNumber'),
     scanningPsd: () => scanInto('cardPsd'),
@@ -190,7 +198,7 @@ export default definePage((ctx) => {
 
     async commitCard() {
       const sent = sentCards(state.current)
-      const outcome = await submit(saveCardForm(state, sent), {
+      const outcome = await submit(saveCardForm({ ...state, cards: entry.sentCards }, sent), {
         onReply: () => void (state.commitMemuShow = false),
       })
       if (outcome !== 'accepted') return

@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { consentLabels, consentProblem, consentsFrom } from './consent'
-import {
-  arrangeCards,
-  batchProblem,
-  cardRules,
-  filterStr,
-  keptBy,
-  singleCardProblem,
-  type CardRules,
-} from './entry'
+import { arrangeCards, batchProblem, batchRows } from './batchRows'
+import { cardRules, filterStr, keptBy, singleCardProblem, type CardRules } from './entry'
 import { notWhiteSpace, readCardText } from './reading'
 import { faceValueTile, receiptText, tileOffer } from './price'
 import { saveCardForm, sentCount, type CardEntry } from './saveCard'
@@ -17,11 +10,13 @@ const pairs = (numberSize: number, passwordSize: number): CardRules => ({
   withNumbers: true,
   numberSize,
   passwordSize,
+  digitsOnly: true,
 })
 const passwords = (passwordSize: number): CardRules => ({
   withNumbers: false,
   numberSize: 0,
   passwordSize,
+  digitsOnly: false,
 })
 
 describe('face value tiles', () => {
@@ -136,7 +131,7 @@ describe('reading what is typed into a card field', () => {
 
 describe('arrangement', () => {
   it('cuts number and password chunks, a short last line included', () => {
-    expect(arrangeCards('1234 567 89', pairs(4, 3), 0)).toEqual({
+    expect(arrangeCards('1234 567 89', pairs(4, 3))).toEqual({
       cards: '1234 567\n89',
       count: 1,
     })
@@ -148,7 +143,7 @@ describe('arrangement', () => {
     ['a number alone', '1111222 3333', { cards: '1111 222\n3333', count: 1 }],
     ['nothing kept', ' \n-', { cards: '', count: 0 }],
   ])('%s', (_, text, arranged) => {
-    expect(arrangeCards(text, pairs(4, 3), 0)).toEqual(arranged)
+    expect(arrangeCards(text, pairs(4, 3))).toEqual(arranged)
   })
 
   it.each([
@@ -156,11 +151,11 @@ describe('arrangement', () => {
     [pairs(4, 0), '1234\n'],
     [passwords(0), 'abc \n'],
   ])('leaves the text alone when a size it cuts by is 0 (%j)', (rules, text) => {
-    expect(arrangeCards(text, rules, 0)).toBeNull()
+    expect(arrangeCards(text, rules)).toBeNull()
   })
 
   it('puts one password a line for password-only kinds', () => {
-    expect(arrangeCards('aa1 bb2\ncc', passwords(3), 1)).toEqual({
+    expect(arrangeCards('aa1 bb2\ncc', passwords(3))).toEqual({
       cards: 'aa1\nbb2\ncc',
       count: 3,
     })
@@ -194,9 +189,10 @@ describe('single card checks', () => {
 describe('batch checks', () => {
   it.each([
     ['empty', '', pairs(4, 3), '请至少输入一张礼品卡信息'],
+    ['nothing but blanks and labels', ' \n卡号 卡密\n', pairs(4, 3), '请至少输入一张礼品卡信息'],
     ['a short second line', '1234 567\n89', pairs(4, 3), '第2个卡号卡密不符合规则'],
-    ['a trailing line feed', '1234 567\n', pairs(0, 0), '第2个卡号卡密不符合规则'],
-    ['two blanks inside', '1234  567', pairs(0, 0), '第1个卡号卡密不符合规则'],
+    ['a trailing line feed', '1234 567\n', pairs(0, 0), null],
+    ['two blanks inside', '1234  567', pairs(0, 0), null],
     ['blanks around a line', ' 1234 567 \n2345 678', pairs(4, 3), null],
     ['a duplicate', '1234 567\n1234 567', pairs(4, 3), '相同礼品卡信息请勿重复提交'],
     ['a duplicate behind blanks', '1234 567\n 1234 567', pairs(4, 3), '相同礼品卡信息请勿重复提交'],
@@ -206,12 +202,13 @@ describe('batch checks', () => {
       pairs(4, 3),
       '第1个卡号卡密不符合规则',
     ],
+    ['letters in a digits-only kind', '1234 5a7', pairs(4, 3), '第1个卡号卡密不符合规则'],
     ['passwords by size', 'abc\nabd', passwords(3), null],
     ['a password too long', 'abc\nabcd', passwords(3), '第2个卡号卡密不符合规则'],
-    ['a pair on a password line', 'abc abd', passwords(0), '第1个卡号卡密不符合规则'],
-    ['an empty password line', 'abc\n', passwords(0), '第2个卡号卡密不符合规则'],
-    ['any line unchecked', 'x y z\n', null, null],
-    ['duplicates unchecked lines too', 'x\n x ', null, '相同礼品卡信息请勿重复提交'],
+    ['two passwords on a line', 'abc abd', passwords(0), null],
+    ['an empty password line', 'abc\n', passwords(0), null],
+    ['a number without its password', '1 2 3\n', pairs(0, 0), '第2个卡号卡密不符合规则'],
+    ['a password repeated', 'x\n x ', passwords(0), '相同礼品卡信息请勿重复提交'],
     // The first line already has its twin ahead: the duplicate is named before the bad line.
     [
       'a duplicate with a bad line between',
@@ -219,15 +216,17 @@ describe('batch checks', () => {
       pairs(4, 3),
       '相同礼品卡信息请勿重复提交',
     ],
-    // Later lines are compared as typed: the trimmed twin ahead is only found once reached.
+    // Blanks around a card are no part of it: its padded twin is the same card.
     [
       'a bad line between a line and its padded twin',
       '1234 567\n1 2\n1234 567 ',
       pairs(4, 3),
-      '第2个卡号卡密不符合规则',
+      '相同礼品卡信息请勿重复提交',
     ],
+    // A card counts by its place in the batch, not by its line.
+    ['the second card of a line', '1234 567 2345 67', pairs(4, 3), '第2个卡号卡密不符合规则'],
   ])('%s', (_, cards, rules, problem) => {
-    expect(batchProblem(cards, rules)).toBe(problem)
+    expect(batchProblem(batchRows(cards, rules))).toBe(problem)
   })
 })
 

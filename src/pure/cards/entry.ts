@@ -1,6 +1,6 @@
 import type { Flag } from '@/api/records'
 import { oneOf, sameValue } from '@/pure/same'
-import { asciiForms } from './reading'
+import { asciiForms, type CardLayout } from './reading'
 
 /** A catalogue value that may be missing before a kind is chosen. */
 export type Maybe<T> = T | ''
@@ -49,77 +49,24 @@ export function keptBy(charClass: Maybe<Flag> | null | undefined): (char: string
 }
 
 /** The rules of the chosen kind that card entry follows. */
-export interface CardRules {
-  withNumbers: boolean
-  /** Required number length; 0 any. */
-  numberSize: number
-  /** Required password length; 0 any. */
-  passwordSize: number
-}
+export type CardRules = CardLayout
 
+/**
+ * The rules of a kind. Without a character class (the simplified page has none) the batch takes
+ * letters and digits alike.
+ */
 export function cardRules(kind: {
   hasCardNumber: Maybe<Flag>
   cardNumberSize: unknown
   cardPasswordSize: unknown
+  cardNumberChar?: Maybe<Flag>
 }): CardRules {
   return {
     withNumbers: hasCardNumbers(kind.hasCardNumber),
     numberSize: requiredLength(kind.cardNumberSize),
     passwordSize: requiredLength(kind.cardPasswordSize),
+    digitsOnly: 'cardNumberChar' in kind && !keptBy(kind.cardNumberChar)('A'),
   }
-}
-
-export interface Arrangement {
-  cards: string
-  /** Cards in the result: its password chunks, a short last one included. */
-  count: number
-}
-
-/**
- * "整理卡密": the filtered batch text cut into lines. With card numbers the text is cut into
- * alternating number and password chunks ("number password" a line); for password-only kinds
- * into one password a line. Null, leaving the text alone, when a size it cuts by is 0.
- */
-export function arrangeCards(
-  text: string,
-  rules: CardRules,
-  charClass: Maybe<Flag> | null | undefined,
-): Arrangement | null {
-  const { withNumbers, numberSize, passwordSize } = rules
-  if (passwordSize === 0 || (withNumbers && numberSize === 0)) return null
-  let rest = filterStr(text, charClass)
-  const lines: string[] = []
-  let count = 0
-  while (rest !== '') {
-    if (withNumbers) {
-      let line = rest.slice(0, numberSize)
-      rest = rest.slice(numberSize)
-      if (rest !== '') {
-        line += ` ${rest.slice(0, passwordSize)}`
-        rest = rest.slice(passwordSize)
-        count++
-      }
-      lines.push(line)
-    } else {
-      lines.push(rest.slice(0, passwordSize))
-      rest = rest.slice(passwordSize)
-      count++
-    }
-  }
-  return { cards: lines.join('\n'), count }
-}
-
-/** Whether one trimmed batch line is a card of the kind. */
-function lineFits(line: string, rules: CardRules): boolean {
-  const parts = line.split(' ')
-  const sized = (part: string | undefined, size: number) =>
-    part !== undefined && part !== '' && (size === 0 || part.length === size)
-  if (rules.withNumbers) {
-    return (
-      parts.length === 2 && sized(parts[0], rules.numberSize) && sized(parts[1], rules.passwordSize)
-    )
-  }
-  return parts.length === 1 && sized(parts[0], rules.passwordSize)
 }
 
 export const EMPTY_NUMBER = '请输入礼品卡卡号'
@@ -147,27 +94,6 @@ export function singleCardProblem(
   if (card.cardPsd === '') return EMPTY_PASSWORD
   if (testLengths && rules.passwordSize !== 0 && card.cardPsd.length !== rules.passwordSize) {
     return `礼品卡卡密长度为${rules.passwordSize}`
-  }
-  return null
-}
-
-/**
- * The first fault of the batch text, or null. Lines are taken in order, each trimmed; a line
- * must fit the kind (when `rules` are given) and must not equal another line of the list.
- */
-export function batchProblem(cards: string, rules: CardRules | null): string | null {
-  if (cards === '') return EMPTY_BATCH
-  const lines = cards.split('\n')
-  // A line is compared with the lines before it as trimmed and with those after it as typed.
-  const ahead = new Map<string, number>()
-  for (const typed of lines) ahead.set(typed, (ahead.get(typed) ?? 0) + 1)
-  const behind = new Set<string>()
-  for (const [index, typed] of lines.entries()) {
-    ahead.set(typed, ahead.get(typed)! - 1)
-    const line = typed.trim()
-    if (rules && !lineFits(line, rules)) return `第${index + 1}个卡号卡密不符合规则`
-    if (behind.has(line) || (ahead.get(line) ?? 0) > 0) return DUPLICATE_CARDS
-    behind.add(line)
   }
   return null
 }

@@ -1,5 +1,13 @@
 import type { Flag } from '@/api/records'
-import { hasCardNumbers, isKnownCardFlag, keptBy, requiredLength, type Maybe } from './entry'
+import { batchRows, cardsForm, type BatchRow } from './batchRows'
+import {
+  cardRules,
+  hasCardNumbers,
+  isKnownCardFlag,
+  keptBy,
+  requiredLength,
+  type Maybe,
+} from './entry'
 import { notWhiteSpace, readCardText, type CardReading } from './reading'
 import { sameValue } from '@/pure/same'
 import { cardTips, type CardTips } from './tips'
@@ -14,6 +22,7 @@ export interface EntryViewState {
   cardNumberChar?: Maybe<Flag>
   /** How many counted characters the batch text takes. */
   maxlength: number
+  cards: string
 }
 
 export type EntryField = 'cardNumber' | 'cardPsd' | 'cards'
@@ -36,6 +45,10 @@ export interface CardEntryView {
    * filter), so blanks typed between the digits never push a digit out.
    */
   read(field: EntryField, text: string): CardReading
+  /** Each card the batch text holds, as it will be sent, with its faults. */
+  readonly rows: readonly BatchRow[]
+  /** The batch form's `cards`: the cards that can be sent, one a line. */
+  readonly sentCards: string
 }
 
 /**
@@ -47,6 +60,14 @@ export function cardEntryView(
   state: EntryViewState,
   options: { page: 'sellCard' | 'sellCard1'; anyLength?: number },
 ): CardEntryView {
+  // The rows are read again only when the text or the kind changed: a view looks at them often.
+  let read: { key: string; rows: BatchRow[] } | null = null
+  const rows = () => {
+    const rules = cardRules(state)
+    const key = JSON.stringify([state.cards, rules])
+    if (read?.key !== key) read = { key, rows: batchRows(state.cards, rules) }
+    return read.rows
+  }
   return {
     get withNumbers() {
       return hasCardNumbers(state.hasCardNumber)
@@ -75,6 +96,13 @@ export function cardEntryView(
             ? this.numberMaxlength
             : this.passwordMaxlength
       return readCardText(text, counts, cap)
+    },
+    get rows() {
+      return rows()
+    },
+    get sentCards() {
+      const good = rows().filter((row) => row.ok)
+      return cardsForm(good, hasCardNumbers(state.hasCardNumber))
     },
   }
 }

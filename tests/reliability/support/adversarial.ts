@@ -1,4 +1,5 @@
-import { arrangeCards, batchProblem, cardRules, filterStr } from '../../../src/pure/cards/entry.ts'
+import { arrangeCards, batchProblem, batchRows } from '../../../src/pure/cards/batchRows.ts'
+import { cardRules } from '../../../src/pure/cards/entry.ts'
 import { isAmountText } from '../../../src/pure/amount.ts'
 import { isIdCardNumber as frontIdCard } from '../../../src/pure/idCard.ts'
 import { parseBatch } from '../../../server/lib/card-rules.ts'
@@ -22,13 +23,14 @@ export const adversarialInputs: [label: string, text: string][] = [
 ]
 
 const rules = cardRules({ hasCardNumber: 0, cardNumberSize: 16, cardPasswordSize: 8 })
+const anyLength = cardRules({ hasCardNumber: 0, cardNumberSize: 0, cardPasswordSize: 0 })
 
 /** The code that reads text typed or pasted by users, front end and backend. */
 export const adversarialChecks: [name: string, check: (text: string) => unknown][] = [
   ['backend batch parser', (text) => parseBatch(text, 0)],
-  ['front-end filter and arrangement', (text) => arrangeCards(filterStr(text, 1), rules, 1)],
-  ['front-end batch checks', (text) => batchProblem(text, rules)],
-  ['front-end batch checks, any length', (text) => batchProblem(text, null)],
+  ['front-end arrangement', (text) => arrangeCards(text, rules)],
+  ['front-end batch rows and checks', (text) => batchProblem(batchRows(text, rules))],
+  ['front-end batch rows, any length', (text) => batchProblem(batchRows(text, anyLength))],
   ['amount rules', (text) => [isAmountText(text), parseAmountFen(text)]],
   ['ID card rules', (text) => [frontIdCard(text), backIdCard(text)]],
 ]
