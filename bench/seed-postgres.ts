@@ -71,7 +71,7 @@ export async function seedPostgresOrders(
           'bench-' || ${String(u)} || '-' || o,
           (array['processing', 'succeeded', 'failed'])[o % 3 + 1],
           case when o % 3 = 2 then 3 end, case when o % 3 = 2 then '卡密错误' end,
-          to_char(to_timestamp((${now} - (${cards} - o) * 60000) / 1000.0) at time zone 'UTC',
+          to_char(to_timestamp((${now}::bigint - (${cards}::bigint - o) * 60000) / 1000.0) at time zone 'UTC',
             'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
           o + 1
         from generate_series(0, ${cards - 1}) as o`.execute(db)

@@ -49,7 +49,7 @@ export function createWallet(db: Db, clock: Clock, calendar: Calendar, secrets: 
      */
     async withdraw(userId: number, request: WithdrawalRequest): Promise<number> {
       const at = toStored(clock.now())
-      return inTransaction(db, async (tx) => {
+      return inTransaction(db, 'read committed', async (tx) => {
         const balanceFen = await balanceOf(tx, userId, request.source)
         const amountFen =
           request.amountFen === floorToDime(balanceFen) ? balanceFen : request.amountFen
