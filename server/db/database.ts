@@ -41,10 +41,16 @@ export function openDatabase(settings: DatabaseSettings): Db {
 
 const readers = new WeakMap<Db, OffThreadReader>()
 const connections = new WeakMap<Db, SQLite.Database>()
+const pools = new WeakMap<Db, pg.Pool>()
 
 /** The SQLite connection under `db`, for statements run without the query builder. */
 export function directSqlite(db: Db): SQLite.Database | undefined {
   return connections.get(db)
+}
+
+/** The PostgreSQL connection pool under `db`, for statements run without the query builder. */
+export function directPostgres(db: Db): pg.Pool | undefined {
+  return pools.get(db)
 }
 
 /**
@@ -131,7 +137,9 @@ function openPostgres(connectionString: string, poolSize: number): Db {
   // A connection that breaks while idle is dropped by the pool and replaced on the next query,
   // which reports a lasting failure; unhandled, the event would end the process.
   pool.on('error', () => {})
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  pools.set(db, pool)
+  return db
 }
 
 // Listed here rather than read from the folder, so that the order is explicit and bundlers see
