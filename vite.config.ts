@@ -84,6 +84,8 @@ export default defineConfig({
                 include: [
                   'server/**/*.test.ts',
                   'tests/reliability/concurrency.test.ts',
+                  'tests/reliability/idempotency.test.ts',
+                  'tests/reliability/stalled-database.test.ts',
                   'tests/reliability/head.test.ts',
                   'tests/reliability/odd-input.test.ts',
                   'tests/reliability/display-text.test.ts',

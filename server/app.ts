@@ -7,7 +7,9 @@ import { capAppConnections } from './lib/connection-cap.ts'
 import { API_PREFIX } from './lib/pictures.ts'
 import { redactUrl } from './lib/redact.ts'
 import accessLog from './plugins/access-log.ts'
+import closing from './plugins/closing.ts'
 import compression from './plugins/compression.ts'
+import deadline from './plugins/deadline.ts'
 import health from './plugins/health.ts'
 import metrics from './plugins/metrics.ts'
 import security, { refuseHead } from './plugins/security.ts'
@@ -56,6 +58,7 @@ export async function build(config: Config, options: BuildOptions): Promise<Fast
   await app.register(servicesPlugin, { config, services: options.services })
   await app.register(metrics, { scrape: options.scrapeMetrics })
   await app.register(wire)
+  await app.register(closing)
   await app.register(accessLog)
   await app.register(security)
   await app.register(compression)
@@ -71,6 +74,7 @@ export async function build(config: Config, options: BuildOptions): Promise<Fast
   await app.register(
     async (api) => {
       api.addHook('onRequest', refuseHead)
+      await api.register(deadline)
       await api.register(accountRoutes)
       await api.register(wechatRoutes)
       await api.register(catalogueRoutes)

@@ -67,3 +67,26 @@ describe('the secret key', () => {
     fs.rmSync(dataDir, { recursive: true })
   })
 })
+
+describe('the request deadlines', () => {
+  it.each([
+    [{}, 10, 18],
+    [{ STOP_TIMEOUT_SECONDS: '12' }, 10, 11],
+    [{ STOP_TIMEOUT_SECONDS: '1' }, 1, 1],
+    [{ REQUEST_TIMEOUT_SECONDS: '3', UPLOAD_TIMEOUT_SECONDS: '7' }, 3, 7],
+  ])('with %o: requests %i s, photos %i s', (env, request, upload) => {
+    expect(loadConfig(env)).toMatchObject({
+      requestTimeoutSeconds: request,
+      uploadTimeoutSeconds: upload,
+    })
+  })
+
+  it('refuses a deadline the stop timeout would cut short', () => {
+    expect(() => loadConfig({ REQUEST_TIMEOUT_SECONDS: '20' })).toThrow(
+      'REQUEST_TIMEOUT_SECONDS must be less than STOP_TIMEOUT_SECONDS (20)',
+    )
+    expect(() => loadConfig({ STOP_TIMEOUT_SECONDS: '10', UPLOAD_TIMEOUT_SECONDS: '15' })).toThrow(
+      'UPLOAD_TIMEOUT_SECONDS',
+    )
+  })
+})

@@ -81,6 +81,12 @@ export interface Config {
   metricsToken: string
   /** How long a stopping server waits for the requests in progress. */
   stopTimeoutSeconds: number
+  /** A request unanswered this long after it arrived is answered busy (money: once rolled back). */
+  requestTimeoutSeconds: number
+  /** The same for a photo to read, which waits for a recognition worker. */
+  uploadTimeoutSeconds: number
+  /** A query, or the wait for a database connection, fails after this long. */
+  databaseTimeoutSeconds: number
   /** IANA time zone of the platform's calendar days: statistics, the date filter, shown times. */
   timeZone: string
 }
@@ -103,6 +109,19 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   const value = Number(raw)
   if (value < min || value > max)
     throw new ConfigError(`${name} must lie between ${min} and ${max}`)
+  return value
+}
+
+/**
+ * A request deadline, below the stop timeout so that a stopping server answers every request
+ * in progress. The default gives way to a shorter stop timeout; a value set is checked.
+ */
+function deadline(env: Env, name: string, fallback: number, stopSeconds: number): number {
+  if (!text(env, name, '')) return Math.max(1, Math.min(fallback, stopSeconds - 1))
+  const value = integer(env, name, fallback, 1, 600)
+  if (value >= stopSeconds) {
+    throw new ConfigError(`${name} must be less than STOP_TIMEOUT_SECONDS (${stopSeconds})`)
+  }
   return value
 }
 
@@ -223,6 +242,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     // The value holds a password: never repeat it.
     throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address')
   }
+  const stopTimeoutSeconds = integer(env, 'STOP_TIMEOUT_SECONDS', 20, 1, 600)
+  const requestTimeoutSeconds = deadline(env, 'REQUEST_TIMEOUT_SECONDS', 10, stopTimeoutSeconds)
+  const uploadTimeoutSeconds = deadline(env, 'UPLOAD_TIMEOUT_SECONDS', 18, stopTimeoutSeconds)
   const demoPhone = text(env, 'DEMO_PHONE', '')
   const demoPassword = text(env, 'DEMO_PASSWORD', '')
   if (Boolean(demoPhone) !== Boolean(demoPassword)) {
@@ -282,7 +304,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     allowedStandIns: names(env, 'DEVELOPMENT_STAND_INS', STAND_INS),
     metrics,
     metricsToken,
-    stopTimeoutSeconds: integer(env, 'STOP_TIMEOUT_SECONDS', 20, 1, 600),
+    stopTimeoutSeconds,
+    requestTimeoutSeconds,
+    uploadTimeoutSeconds,
+    databaseTimeoutSeconds: integer(env, 'DATABASE_TIMEOUT_SECONDS', 5, 1, 600),
     timeZone: timeZone(env, 'TIME_ZONE', 'Asia/Shanghai'),
   }
 }

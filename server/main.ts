@@ -63,7 +63,7 @@ async function serve(
   secretKey: Buffer,
   options: { simulate: boolean; seeded: boolean; inCluster: boolean; release?: () => void },
 ) {
-  const db = openDatabase(config)
+  const db = openDatabase(config, { queryMs: config.databaseTimeoutSeconds * 1000 })
   const services = openServices(config, db, secretKey, adapters)
   const app = await build(config, {
     services,

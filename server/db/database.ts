@@ -14,6 +14,7 @@ import pg from 'pg'
 import type { Config } from '../config.ts'
 import type { Secrets } from '../lib/secrets.ts'
 import { StartError } from '../lib/start-error.ts'
+import { boundedPool } from './bounded-pool.ts'
 import { createOwnerOnlyFile, prepareDataFolder } from './data-folder.ts'
 import { isPostgres } from './dialect.ts'
 import { offThreadReader, type OffThreadReader } from './reader.ts'
@@ -24,6 +25,7 @@ import * as orderIndexes from './migrations/003_order_indexes.ts'
 import * as rateCounters from './migrations/004_rate_counters.ts'
 import { sealPersonalData } from './migrations/005_sealed_personal_data.ts'
 import * as orderPages from './migrations/006_order_pages.ts'
+import * as idempotency from './migrations/007_idempotency.ts'
 import { sealAlipayAccount } from './migrations/008_sealed_alipay_account.ts'
 
 export type Db = Kysely<Database>
@@ -32,25 +34,44 @@ export type DatabaseSettings = Pick<Config, 'dataDir' | 'databaseUrl' | 'databas
 
 export const DATABASE_FILE = 'tavolin.sqlite'
 
+/**
+ * Bounds for a serving process: a query, and the wait for a pool connection, end with an error
+ * after this long. Without them (migrations, the settle command) only SQLite's wait for a busy
+ * database is bounded.
+ */
+export interface TimeLimits {
+  queryMs: number
+}
+
+const SQLITE_BUSY_WAIT_MS = 5000
+// The server's own limit fires first and keeps the connection; the client's catches a server
+// that does not answer at all.
+const CLIENT_MARGIN_MS = 1000
+
 /** PostgreSQL when `databaseUrl` is set, else the SQLite file in the data folder. */
-export function openDatabase(settings: DatabaseSettings): Db {
+export function openDatabase(settings: DatabaseSettings, limits?: TimeLimits): Db {
   return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, settings.databasePoolSize)
-    : openSqlite(settings.dataDir)
+    ? openPostgres(settings.databaseUrl, settings.databasePoolSize, limits)
+    : openSqlite(settings.dataDir, limits?.queryMs ?? SQLITE_BUSY_WAIT_MS)
 }
 
 const readers = new WeakMap<Db, OffThreadReader>()
 const connections = new WeakMap<Db, SQLite.Database>()
-const pools = new WeakMap<Db, pg.Pool>()
+const statementNames = new WeakMap<Db, Map<string, string>>()
 
 /** The SQLite connection under `db`, for statements run without the query builder. */
 export function directSqlite(db: Db): SQLite.Database | undefined {
   return connections.get(db)
 }
 
-/** The PostgreSQL connection pool under `db`, for statements run without the query builder. */
-export function directPostgres(db: Db): pg.Pool | undefined {
-  return pools.get(db)
+/**
+ * Has the query `text` run as a named statement on PostgreSQL from now on: each connection
+ * parses it once and, after a few runs, plans it once. For the few fixed texts of the hot
+ * queries; a connection keeps every statement it has been named.
+ */
+export function nameStatement(db: Db, text: string): void {
+  const names = statementNames.get(db)
+  if (names && !names.has(text)) names.set(text, `q${names.size}`)
 }
 
 /**
@@ -61,14 +82,14 @@ export function offThreadReads(db: Db): OffThreadReader | undefined {
   return readers.get(db)
 }
 
-function openSqlite(dataDir: string): Db {
+function openSqlite(dataDir: string, busyWaitMs: number): Db {
   prepareDataFolder(dataDir)
   const file = path.join(dataDir, DATABASE_FILE)
   createOwnerOnlyFile(file)
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${busyWaitMs}`)
   // Deleted rows are overwritten, so that personal data does not linger in free pages.
   sqlite.pragma('secure_delete = ON')
   const reader = offThreadReader(file)
@@ -127,18 +148,24 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
-function openPostgres(connectionString: string, poolSize: number): Db {
+function openPostgres(connectionString: string, poolSize: number, limits?: TimeLimits): Db {
   const pool = new pg.Pool({
     connectionString,
     max: poolSize,
-    connectionTimeoutMillis: 5000,
+    connectionTimeoutMillis: limits?.queryMs ?? 5000,
+    ...(limits ? { statement_timeout: limits.queryMs } : {}),
     types: pgTypes,
   })
   // A connection that breaks while idle is dropped by the pool and replaced on the next query,
   // which reports a lasting failure; unhandled, the event would end the process.
   pool.on('error', () => {})
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  pools.set(db, pool)
+  const names = new Map<string, string>()
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool: limits ? boundedPool(pool, limits.queryMs + CLIENT_MARGIN_MS, names) : pool,
+    }),
+  })
+  statementNames.set(db, names)
   return db
 }
 
@@ -152,6 +179,7 @@ function migrations(secrets: Secrets): Record<string, Migration> {
     '004_rate_counters': rateCounters,
     '005_sealed_personal_data': sealPersonalData(secrets),
     '006_order_pages': orderPages,
+    '007_idempotency': idempotency,
     '008_sealed_alipay_account': sealAlipayAccount(secrets),
   }
 }

@@ -21,3 +21,42 @@ export function isTransient(error: unknown): boolean {
   const code = codeOf(error)
   return code === '40001' || code === '40P01' || code.startsWith('SQLITE_BUSY')
 }
+
+/** Thrown by a query that outlived its time limit without an answer from the database. */
+export class QueryTimeLimit extends Error {
+  readonly code = 'QUERY_TIME_LIMIT'
+  constructor() {
+    super('the database did not answer in time')
+    this.name = 'QueryTimeLimit'
+  }
+}
+
+// Connection failures of the driver, which carry no SQLSTATE.
+const UNAVAILABLE_MESSAGES = [
+  'timeout exceeded when trying to connect',
+  'Connection terminated',
+  'Client has encountered a connection error',
+]
+
+/**
+ * The database cannot serve now, a state that passes: it does not answer in time (a query's
+ * limit, the wait for a connection), refuses or drops connections, is starting or stopping,
+ * or is held by another writer. Requests it fails are answered busy.
+ */
+export function isUnavailable(error: unknown): boolean {
+  const code = codeOf(error)
+  if (
+    isTransient(error) ||
+    code === 'QUERY_TIME_LIMIT' ||
+    code === 'SQLITE_LOCKED' ||
+    // query_canceled (statement_timeout), admin shutdown, crash shutdown, cannot connect now,
+    // too many connections, and the connection exceptions.
+    ['57014', '57P01', '57P02', '57P03', '53300'].includes(code) ||
+    code.startsWith('08') ||
+    ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH'].includes(code)
+  ) {
+    return true
+  }
+  const message = error instanceof Error ? error.message : ''
+  return UNAVAILABLE_MESSAGES.some((known) => message.startsWith(known))
+}

@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto'
 import type { Compilable, CompiledQuery } from 'kysely'
-import { directPostgres, directSqlite, type Db } from './database.ts'
+import { directSqlite, nameStatement, type Db } from './database.ts'
 
 export interface Prepared<Slot extends string, Row> {
   /** The rows for these values. */
@@ -38,6 +37,7 @@ export function prepared<Slot extends string, Row>(
         return mark as T
       }
       compiled = build(slot).compile()
+      nameStatement(db, compiled.sql)
       positions = compiled.parameters.map((value) =>
         typeof value === 'string' ? marks.get(value) : undefined,
       )
@@ -54,19 +54,12 @@ export function prepared<Slot extends string, Row>(
     return { ...compile(), parameters: parametersFor(values) }
   }
 
-  const pool = directPostgres(db)
-  let name: string | undefined
   const sqlite = directSqlite(db)
   let statement: ReturnType<NonNullable<typeof sqlite>['prepare']> | undefined
   let columns: string[] = []
   return {
     bind,
     async run(values) {
-      if (pool) {
-        const text = compile().sql
-        name ??= `q${createHash('sha256').update(text).digest('hex').slice(0, 24)}`
-        return (await pool.query({ name, text, values: parametersFor(values) })).rows as Row[]
-      }
       if (!sqlite || sqlite.inTransaction) return (await db.executeQuery(bind(values))).rows
       if (!statement) {
         statement = sqlite.prepare(compile().sql).raw(true)

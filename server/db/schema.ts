@@ -19,6 +19,7 @@ export interface Database {
   ledger_entries: LedgerEntriesTable
   balances: BalancesTable
   rate_counters: RateCountersTable
+  idempotency_keys: IdempotencyKeysTable
 }
 
 export interface UsersTable {
@@ -212,4 +213,15 @@ export interface RateCountersTable {
   bucket: string
   hits: number
   window_ends: string
+}
+
+export interface IdempotencyKeysTable {
+  user_id: number
+  /** As the client sent it in the `Idempotency-Key` header. */
+  key: string
+  /** Keyed digest of the endpoint and the request's fields. */
+  request_digest: string
+  /** The reply envelope as JSON, answered again to every repeat. */
+  reply: string
+  created_at: string
 }

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { Db } from './database.ts'
 import type { Database } from './schema.ts'
+import { pastDeadline } from '../lib/deadline.ts'
 import { isTransient } from './errors.ts'
 
 export type Tx = Transaction<Database>
@@ -31,6 +32,8 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
  * pause, when the database gives it up for a concurrent one (a serialization failure, a
  * deadlock, a busy SQLite file). Any other error (a refusal too) ends the attempts. `work` must
  * have no effects outside the database, as it may run more than once.
+ * No attempt starts after the deadline of the request it serves: the last attempt's error
+ * (rolled back) is the answer then.
  */
 export async function inTransaction<T>(
   db: Db,
@@ -41,7 +44,7 @@ export async function inTransaction<T>(
     try {
       return await db.transaction().setIsolationLevel(isolation).execute(work)
     } catch (error) {
-      if (attempt >= MAX_ATTEMPTS || !isTransient(error)) throw error
+      if (attempt >= MAX_ATTEMPTS || !isTransient(error) || pastDeadline()) throw error
       const ceiling = Math.min(MAX_BACKOFF_MS, FIRST_BACKOFF_MS * 2 ** attempt)
       await pause(Math.random() * ceiling)
     }

@@ -9,6 +9,7 @@ import { Refusal } from '../lib/refusal.ts'
 import type { Secrets } from '../lib/secrets.ts'
 import { toStored, type Clock, type DayRange } from '../lib/time.ts'
 import type { CardKind, FaceValue } from './catalogue.ts'
+import type { Claim } from './idempotency.ts'
 
 export const ORDER_PAGE_SIZE = 10
 
@@ -135,7 +136,8 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets, batches: Gat
   return {
     /**
      * Stores the cards all or nothing. `label` names a card in a refusal ("第3行" or nothing for
-     * a single card). The discount of the face value option is fixed on the cards now.
+     * a single card). The discount of the face value option is fixed on the cards now. A
+     * `claim` is written in the same transaction.
      */
     async submit(
       userId: number,
@@ -143,6 +145,7 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets, batches: Gat
       faceValue: FaceValue,
       cards: CardInput[],
       label: (index: number) => string,
+      claim?: Claim,
     ): Promise<number> {
       const seen = new Map<string, number>()
       const fingerprints = cards.map((card, index) => {
@@ -159,6 +162,7 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets, batches: Gat
       const now = toStored(clock.now())
       const store = () =>
         inTransaction(db, 'read committed', async (trx) => {
+          await claim?.(trx)
           for (let start = 0; start < cards.length; start += INSERT_CHUNK) {
             const slice = fingerprints.slice(start, start + INSERT_CHUNK)
             // The index of live fingerprints holds "each card once", across every seller and

@@ -1,11 +1,15 @@
 import { databaseAnswers, type Db } from '../db/database.ts'
 import { isPostgres } from '../db/dialect.ts'
 import type { SmsSender } from './sms-sender.ts'
+import { within } from '../lib/deadline.ts'
+
+/** A database that has not answered the probe by then counts as down. */
+const PROBE_LIMIT_MS = 2000
 
 export function createDatabaseHealth(db: Db) {
   return {
     kind: isPostgres(db) ? ('postgresql' as const) : ('sqlite' as const),
-    answers: () => databaseAnswers(db),
+    answers: () => within(databaseAnswers(db), PROBE_LIMIT_MS).catch(() => false),
   }
 }
 

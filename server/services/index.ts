@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
+import { within } from '../lib/deadline.ts'
 import { createGate } from '../lib/gate.ts'
 import { createSecrets } from '../lib/secrets.ts'
 import { localCalendar, type Clock } from '../lib/time.ts'
@@ -7,6 +8,7 @@ import { createCards } from './cards.ts'
 import { createCatalogue } from './catalogue.ts'
 import { createFeedback } from './feedback.ts'
 import { createDatabaseHealth, createSenderHealth } from './health.ts'
+import { createIdempotency } from './idempotency.ts'
 import { createMetrics } from './metrics.ts'
 import { createPayments } from './payments.ts'
 import { createRateCounters } from './rate-counters.ts'
@@ -39,6 +41,7 @@ const HASH_RETRY_AFTER_SECONDS = 1
 const BATCH_MAX_WAIT_MS = 1000
 const BATCH_QUEUE = 32
 const BATCH_RETRY_AFTER_SECONDS = 1
+const BACKLOG_READ_LIMIT_MS = 1000
 
 export function createServices(config: Config, deps: ServiceDeps) {
   const secrets = createSecrets(deps.secretKey)
@@ -52,7 +55,8 @@ export function createServices(config: Config, deps: ServiceDeps) {
   })
   const metrics = createMetrics()
   const settlement = createSettlement(deps.db, deps.clock, secrets, config.commissionRate)
-  metrics.watchBacklog(() => settlement.backlog())
+  // The scrape answers from memory while the database stalls: the gauges keep their last reading.
+  metrics.watchBacklog(() => within(settlement.backlog(), BACKLOG_READ_LIMIT_MS))
   metrics.watchLoginGate(() => hashGate.stats())
   return {
     metrics,
@@ -95,6 +99,7 @@ export function createServices(config: Config, deps: ServiceDeps) {
     ),
     payments: createPayments(deps.db, deps.clock, secrets),
     wallet: createWallet(deps.db, deps.clock, calendar, secrets),
+    idempotency: createIdempotency(deps.db, deps.clock, secrets),
     settlement,
     rateCounters,
     database: createDatabaseHealth(deps.db),

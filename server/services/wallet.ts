@@ -6,6 +6,7 @@ import { Refusal } from '../lib/refusal.ts'
 import type { Secrets } from '../lib/secrets.ts'
 import { toStored, type Calendar, type Clock } from '../lib/time.ts'
 import { floorToDime } from '../lib/money.ts'
+import type { Claim } from './idempotency.ts'
 import { balanceOf, credit, debit } from './ledger.ts'
 
 export type Withdrawal = Selectable<WithdrawalsTable>
@@ -45,11 +46,12 @@ export function createWallet(db: Db, clock: Clock, calendar: Calendar, secrets: 
     /**
      * Reserves the amount at once; the payout follows when the withdrawal is settled. An amount
      * equal to the balance rounded down to 0.1 yuan takes the balance with its last fen, which
-     * no typed amount could reach otherwise.
+     * no typed amount could reach otherwise. A `claim` is written in the same transaction.
      */
-    async withdraw(userId: number, request: WithdrawalRequest): Promise<number> {
+    async withdraw(userId: number, request: WithdrawalRequest, claim?: Claim): Promise<number> {
       const at = toStored(clock.now())
       return inTransaction(db, 'read committed', async (tx) => {
+        await claim?.(tx)
         const balanceFen = await balanceOf(tx, userId, request.source)
         const amountFen =
           request.amountFen === floorToDime(balanceFen) ? balanceFen : request.amountFen

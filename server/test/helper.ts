@@ -70,7 +70,7 @@ export async function createTestApp(
   const outbox: SmsMessage[] = peer?.outbox ?? []
   const logs: string[] = []
   const smsGateway = { failing: false }
-  const db = openDatabase(config)
+  const db = openDatabase(config, { queryMs: config.databaseTimeoutSeconds * 1000 })
   await migrateToLatest(db, createSecrets(TEST_SECRET_KEY))
   const services = createServices(config, {
     db,

@@ -57,27 +57,31 @@ export default async function recognitionRoutes(app: FastifyInstance) {
     },
   ])
 
-  app.post('/mobile/readImgText', { preHandler: limitPhotos }, async (request) => {
-    if (!request.isMultipart()) return fail('请上传图片')
-    const upload = await readUpload(request)
-    if (!upload.image || !imageType(upload.image)) return fail('请上传图片')
-    // Decoding allocates by the stated size, whatever the file's length: refused before that.
-    const pixels = statedPixels(upload.image)
-    if (pixels === null) return fail('请上传图片')
-    if (pixels > config.recognitionMaxPixels) return fail(TOO_LARGE)
-    const kindId = parseId(upload.commodityId)
-    const kind = kindId === null ? undefined : await catalogue.kind(kindId)
-    if (!kind) return fail('卡种不存在')
-    let card
-    try {
-      card = await recognition.recognise(upload.image, kind)
-    } catch (err) {
-      if (err instanceof Busy) throw err
-      // An image that passes the checks may still be unreadable, or too slow to read.
-      request.log.warn({ err }, 'card photo could not be read')
-      return fail('识别失败，请重新拍摄')
-    }
-    if (!card) return fail('未能识别卡号卡密，请重新拍摄')
-    return ok(card, '识别成功')
-  })
+  app.post(
+    '/mobile/readImgText',
+    { preHandler: limitPhotos, config: { deadline: 'upload' } },
+    async (request) => {
+      if (!request.isMultipart()) return fail('请上传图片')
+      const upload = await readUpload(request)
+      if (!upload.image || !imageType(upload.image)) return fail('请上传图片')
+      // Decoding allocates by the stated size, whatever the file's length: refused before that.
+      const pixels = statedPixels(upload.image)
+      if (pixels === null) return fail('请上传图片')
+      if (pixels > config.recognitionMaxPixels) return fail(TOO_LARGE)
+      const kindId = parseId(upload.commodityId)
+      const kind = kindId === null ? undefined : await catalogue.kind(kindId)
+      if (!kind) return fail('卡种不存在')
+      let card
+      try {
+        card = await recognition.recognise(upload.image, kind)
+      } catch (err) {
+        if (err instanceof Busy) throw err
+        // An image that passes the checks may still be unreadable, or too slow to read.
+        request.log.warn({ err }, 'card photo could not be read')
+        return fail('识别失败，请重新拍摄')
+      }
+      if (!card) return fail('未能识别卡号卡密，请重新拍摄')
+      return ok(card, '识别成功')
+    },
+  )
 }

@@ -52,7 +52,9 @@ const exited = (child: ChildProcess) =>
     else child.once('exit', (code) => resolve(code))
   })
 
-const START_TIMEOUT_MS = 20_000
+// Catches a start that hangs, not a slow one: on a loaded machine compiling the server alone can
+// take tens of seconds.
+const START_TIMEOUT_MS = 60_000
 const POLL_MS = 50
 
 /**
