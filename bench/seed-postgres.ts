@@ -82,7 +82,9 @@ export async function seedPostgresOrders(
       select user_id, 'submitted', count(*) from cards group by user_id
       union all
       select user_id, status, count(*) from cards group by user_id, status`.execute(db)
-    await sql`analyze`.execute(db)
+    // As autovacuum leaves a settled table: statistics, and the visibility map that lets the
+    // order pages skip over index entries without visiting the rows.
+    await sql`vacuum analyze`.execute(db)
     return { tokens, verifiedToken: tokens[0]!, kindId: kind.kindId, faceValueId: kind.faceValueId }
   } finally {
     await db.destroy()
