@@ -36,9 +36,13 @@ export interface Config {
   smsHourlyLimit: number
   /** log2 of the scrypt cost parameter N. */
   scryptCost: number
+  /** Failed logins of one phone number from one client address per window. */
   loginLimitPerPhone: number
+  /** Failed logins from one client address per window, whatever the phone numbers. */
   loginLimitPerAddress: number
   loginLimitWindowMinutes: number
+  /** The longest wait the per-phone slow-down of failed logins imposes. */
+  loginSlowdownMaxSeconds: number
   /** Registration, reset and code requests (which tell registered numbers) per address (/64). */
   lookupLimitPerAddress: number
   /** Code requests per phone number. */
@@ -279,6 +283,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     loginLimitPerPhone: integer(env, 'LOGIN_LIMIT_PER_PHONE', 10, 1, 10000),
     loginLimitPerAddress: integer(env, 'LOGIN_LIMIT_PER_ADDRESS', 50, 1, 100000),
     loginLimitWindowMinutes: integer(env, 'LOGIN_LIMIT_WINDOW_MINUTES', 15, 1, 1440),
+    // At most a minute, so that a seller who mistyped is never kept out longer.
+    loginSlowdownMaxSeconds: integer(env, 'LOGIN_SLOWDOWN_MAX_SECONDS', 60, 1, 60),
     lookupLimitPerAddress: integer(env, 'LOOKUP_LIMIT_PER_ADDRESS', 300, 1, 1_000_000),
     lookupLimitPerPhone: integer(env, 'LOOKUP_LIMIT_PER_PHONE', 10, 1, 1_000_000),
     lookupLimitWindowMinutes: integer(env, 'LOOKUP_LIMIT_WINDOW_MINUTES', 15, 1, 1440),

@@ -109,7 +109,7 @@ describe('the health check', () => {
 })
 
 describe('login limits kept in the database', () => {
-  it('count attempts per phone number in a window and start afresh after it', async () => {
+  it('count failures per phone number and address in a window and start afresh after it', async () => {
     const phone = nextPhone()
     const attempt = async () =>
       (await call(ctx.app, 'POST', '/mobile/login', { userCode: phone, password: 'x' })).statusCode
@@ -121,7 +121,9 @@ describe('login limits kept in the database', () => {
     const stored = await ctx.db.selectFrom('rate_counters').select('bucket').execute()
     expect(stored.map((row) => row.bucket).sort()).toEqual([
       'login-address:127.0.0.1',
+      `login-pair:127.0.0.1 ${phone}`,
       `login-phone:${phone}`,
+      `login-wait:${phone}`,
     ])
   })
 })

@@ -27,6 +27,7 @@ import { sealPersonalData } from './migrations/005_sealed_personal_data.ts'
 import * as orderPages from './migrations/006_order_pages.ts'
 import * as idempotency from './migrations/007_idempotency.ts'
 import { sealAlipayAccount } from './migrations/008_sealed_alipay_account.ts'
+import * as progressAndFlow from './migrations/009_progress_and_flow.ts'
 
 export type Db = Kysely<Database>
 
@@ -181,6 +182,7 @@ function migrations(secrets: Secrets): Record<string, Migration> {
     '006_order_pages': orderPages,
     '007_idempotency': idempotency,
     '008_sealed_alipay_account': sealAlipayAccount(secrets),
+    '009_progress_and_flow': progressAndFlow,
   }
 }
 

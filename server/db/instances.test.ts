@@ -3,6 +3,7 @@ import {
   call,
   createTestApp,
   fuelCard,
+  PASSWORD,
   signUp,
   submitFuelCards,
   verifiedUser,
@@ -141,6 +142,30 @@ describe.skipIf(!testDatabaseUrl())('two instances on one database', () => {
     )
     expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(4)
     expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(6)
+  })
+
+  it('holds a number’s login slow-down across instances, and lets its owner in from elsewhere', async () => {
+    const { phone } = await signUp(first)
+    const loginFrom = async (i: number, remoteAddress: string, password: string) => {
+      const response = await instance(i).app.inject({
+        method: 'POST',
+        url: '/radiziv/mobile/login',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          type: 'userCodeLogin',
+          userCode: phone,
+          password,
+        }).toString(),
+      })
+      return response.statusCode
+    }
+    const stranger = '198.51.100.60'
+    for (let i = 0; i < 3; i++) expect(await loginFrom(i, stranger, 'guess')).toBe(200)
+    const held = await Promise.all([0, 1, 2, 3].map((i) => loginFrom(i, stranger, 'guess')))
+    expect(held).toEqual([429, 429, 429, 429])
+    expect(await loginFrom(1, '203.0.113.60', PASSWORD)).toBe(200)
+    expect(await loginFrom(0, stranger, PASSWORD)).toBe(429)
   })
 
   it('sends one code when both instances are asked for one at once', async () => {

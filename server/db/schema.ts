@@ -20,6 +20,7 @@ export interface Database {
   balances: BalancesTable
   rate_counters: RateCountersTable
   idempotency_keys: IdempotencyKeysTable
+  order_views: OrderViewsTable
 }
 
 export interface UsersTable {
@@ -224,4 +225,10 @@ export interface IdempotencyKeysTable {
   /** The reply envelope as JSON, answered again to every repeat. */
   reply: string
   created_at: string
+}
+
+/** When each seller last had a first page of the order list. */
+export interface OrderViewsTable {
+  user_id: number
+  seen_at: string
 }

@@ -6,10 +6,10 @@ export class Refusal extends Error {
   }
 }
 
-/** Thrown when a caller has used up its attempts; answered with status 429. */
+/** Thrown when a caller has used up its attempts; answered with status 429 (and `Retry-After`). */
 export class TooManyRequests extends Error {
   readonly statusCode = 429
-  constructor() {
+  constructor(readonly retryAfterSeconds?: number) {
     super('too many requests')
   }
 }

@@ -7,7 +7,7 @@ import { isUnavailable } from '../db/errors.ts'
 import { DeadlinePassed } from '../lib/deadline.ts'
 import { Busy } from '../lib/gate.ts'
 import { nestsDeeperThan } from '../lib/json-depth.ts'
-import { Refusal } from '../lib/refusal.ts'
+import { Refusal, TooManyRequests } from '../lib/refusal.ts'
 
 /** When a client may try again after a request the database or its deadline cut short. */
 const UNAVAILABLE_RETRY_AFTER_SECONDS = 5
@@ -57,7 +57,12 @@ async function wire(app: FastifyInstance) {
       return reply.code(503).header('retry-after', UNAVAILABLE_RETRY_AFTER_SECONDS).send(fail(BUSY))
     }
     const status = error.statusCode ?? 500
-    if (status === 429) return reply.code(429).send(fail('操作过于频繁，请稍后再试'))
+    if (status === 429) {
+      if (error instanceof TooManyRequests && error.retryAfterSeconds) {
+        reply.header('retry-after', error.retryAfterSeconds)
+      }
+      return reply.code(429).send(fail('操作过于频繁，请稍后再试'))
+    }
     if (status >= 400 && status < 500) return reply.code(status).send(fail(BAD_REQUEST))
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send(fail(SERVER_ERROR))

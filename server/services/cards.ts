@@ -29,6 +29,7 @@ export const STATE_FILTERS: ReadonlyMap<string, CardStatus | undefined> = new Ma
 
 export interface OrderRow {
   id: number
+  kindId: number
   kindName: string
   picture: string
   faceValueFen: number
@@ -39,6 +40,7 @@ export interface OrderRow {
   failCode: number | null
   failReason: string | null
   createdAt: string
+  settledAt: string | null
 }
 
 const INSERT_CHUNK = 100
@@ -57,6 +59,7 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets, batches: Gat
 
   const orderColumns = [
     'cards.id',
+    'cards.kind_id as kindId',
     'card_kinds.name as kindName',
     'card_kinds.picture',
     'cards.face_value_fen as faceValueFen',
@@ -67,6 +70,7 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets, batches: Gat
     'cards.fail_code as failCode',
     'cards.fail_reason as failReason',
     'cards.created_at as createdAt',
+    'cards.settled_at as settledAt',
   ] as const
 
   const tallyOf = prepared<'user' | 'tally', { cards: number }>(db, (slot) =>
@@ -230,6 +234,7 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets, batches: Gat
       // Members named one by one: a copy by rest and spread costs ten times as much.
       return rows.map((row) => ({
         id: row.id,
+        kindId: row.kindId,
         kindName: row.kindName,
         picture: row.picture,
         faceValueFen: row.faceValueFen,
@@ -240,6 +245,7 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets, batches: Gat
         failCode: row.failCode,
         failReason: row.failReason,
         createdAt: row.createdAt,
+        settledAt: row.settledAt,
       }))
     },
   }

@@ -4,11 +4,13 @@ import { within } from '../lib/deadline.ts'
 import { createGate } from '../lib/gate.ts'
 import { createSecrets } from '../lib/secrets.ts'
 import { localCalendar, type Clock } from '../lib/time.ts'
+import { createCardProgress } from './card-progress.ts'
 import { createCards } from './cards.ts'
 import { createCatalogue } from './catalogue.ts'
 import { createFeedback } from './feedback.ts'
 import { createDatabaseHealth, createSenderHealth } from './health.ts'
 import { createIdempotency } from './idempotency.ts'
+import { createLoginAttempts } from './login-attempts.ts'
 import { createMetrics } from './metrics.ts'
 import { createPayments } from './payments.ts'
 import { createRateCounters } from './rate-counters.ts'
@@ -19,6 +21,7 @@ import { createSmsCodes } from './sms-codes.ts'
 import type { SmsSender } from './sms-sender.ts'
 import { createUsers } from './users.ts'
 import { createWallet } from './wallet.ts'
+import { createWalletFlow } from './wallet-flow.ts'
 import type { WechatExchange } from './wechat.ts'
 
 /** What the services need from outside; tests replace the clock and the senders. */
@@ -66,6 +69,12 @@ export function createServices(config: Config, deps: ServiceDeps) {
     /** Password hashing in progress and waiting. */
     hashGate,
     users: createUsers(deps.db, deps.clock, config.scryptCost, secrets, hashGate),
+    loginAttempts: createLoginAttempts(rateCounters, {
+      perPhone: config.loginLimitPerPhone,
+      perAddress: config.loginLimitPerAddress,
+      windowMs: config.loginLimitWindowMinutes * 60_000,
+      slowdownMaxMs: config.loginSlowdownMaxSeconds * 1000,
+    }),
     sessions: createSessions(deps.db, deps.clock, config.sessionDays),
     smsCodes: metrics.countSmsCodes(
       createSmsCodes(deps.db, deps.clock, calendar, secrets, deps.sms, rateCounters, {
@@ -86,6 +95,7 @@ export function createServices(config: Config, deps: ServiceDeps) {
         retryAfterSeconds: BATCH_RETRY_AFTER_SECONDS,
       }),
     ),
+    cardProgress: createCardProgress(deps.db, deps.clock),
     feedback: createFeedback(deps.db),
     /** Photo recognition off the main thread, timed and watched by the metrics. */
     recognition: metrics.watchRecognition(
@@ -100,6 +110,7 @@ export function createServices(config: Config, deps: ServiceDeps) {
     payments: createPayments(deps.db, deps.clock, secrets),
     wallet: createWallet(deps.db, deps.clock, calendar, secrets),
     idempotency: createIdempotency(deps.db, deps.clock, secrets),
+    walletFlow: createWalletFlow(deps.db, secrets),
     settlement,
     rateCounters,
     database: createDatabaseHealth(deps.db),

@@ -67,6 +67,44 @@ export function createRateCounters(db: Db, clock: Clock) {
         .where('hits', '>', 0)
         .execute()
     },
+
+    /** The hits of the current window; 0 when the window has ended or never began. */
+    async count(bucket: string): Promise<number> {
+      const row = await db
+        .selectFrom('rate_counters')
+        .select('hits')
+        .where('bucket', '=', bucket)
+        .where('window_ends', '>', toStored(clock.now()))
+        .executeTakeFirst()
+      return row?.hits ?? 0
+    },
+
+    /** Forgets the counter: its next hit starts a new window. */
+    async clear(bucket: string): Promise<void> {
+      await db.deleteFrom('rate_counters').where('bucket', '=', bucket).execute()
+    },
+
+    /**
+     * Keeps the window open for at least `windowMs` from now (a new one counts one hit); a window
+     * that already lasts longer keeps its end.
+     */
+    async extend(bucket: string, windowMs: number): Promise<void> {
+      const ends = toStored(clock.now() + windowMs)
+      await db
+        .insertInto('rate_counters')
+        .values({ bucket, hits: 1, window_ends: ends })
+        .onConflict((oc) =>
+          oc.column('bucket').doUpdateSet((eb) => ({
+            window_ends: eb
+              .case()
+              .when('rate_counters.window_ends', '<', ends)
+              .then(ends)
+              .else(eb.ref('rate_counters.window_ends'))
+              .end(),
+          })),
+        )
+        .execute()
+    },
   }
 }
 

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db/database.ts'
 import type { UsersTable } from '../db/schema.ts'
 import { inTransaction } from '../db/transaction.ts'
-import type { Gate } from '../lib/gate.ts'
+import type { Gate, Turn } from '../lib/gate.ts'
 import { hashPassword, verifyPassword } from '../lib/passwords.ts'
 import type { Secrets } from '../lib/secrets.ts'
 import { toStored, type Clock } from '../lib/time.ts'
@@ -37,10 +37,10 @@ export function createUsers(
   secrets: Secrets,
   hashGate: Gate,
 ) {
-  // Verifying against this keeps an unknown phone as slow as a wrong password.
-  const decoy = hashPassword('decoy password', scryptCost)
-  const verify = (password: string, stored: string) =>
-    hashGate.run(() => verifyPassword(password, stored))
+  // One hash at start, so that the gate knows how long one takes before the first login asks.
+  const firstHash = hashGate.run(() => hashPassword('first password', scryptCost))
+  const verify = (password: string, stored: string, turn?: Turn) =>
+    hashGate.run(() => verifyPassword(password, stored), turn)
 
   async function insert(values: {
     phone: string | null
@@ -141,15 +141,18 @@ export function createUsers(
 
     /**
      * The user whose phone and password match, with the hash the password was checked against
-     * in `password_hash`, or undefined; as slow either way.
+     * in `password_hash`, or undefined. A number without an account has nothing to check: it
+     * takes its turn at the gate and waits as long as a hash takes, without computing one, so
+     * that neither the time nor a busy answer tells it from a registered one.
      */
-    async authenticate(phone: string, password: string): Promise<User | undefined> {
+    async authenticate(phone: string, password: string, turn?: Turn): Promise<User | undefined> {
       const user = phone ? await findByPhone(phone) : undefined
       if (!user?.password_hash) {
-        await verify(password, await decoy)
+        await firstHash
+        await hashGate.imitate(turn)
         return undefined
       }
-      return (await verify(password, user.password_hash)) ? user : undefined
+      return (await verify(password, user.password_hash, turn)) ? user : undefined
     },
 
     async passwordMatches(user: User, password: string): Promise<boolean> {

@@ -10,14 +10,27 @@ beforeAll(async () => {
 })
 afterAll(() => ctx.close())
 
-/** The API routes the backend registers, as `METHOD path`, HEAD left out. */
+/** Routes under the API address that the app does not call as endpoints. */
+const NOT_ENDPOINTS = new Set(['/health', '/static/*'])
+
+/** The API routes the backend registers, as `METHOD path`, HEAD left out, read off its route tree. */
 function registeredRoutes(): string[] {
   const routes = new Set<string>()
-  const line = new RegExp(`^[^/]*${API_PREFIX}(/\\S+) \\(([A-Z, ]+)\\)$`)
-  for (const text of ctx.app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const [, path, methods] = line.exec(text) ?? []
-    if (!path || !methods || path === '/health') continue
-    for (const method of methods.split(', ')) if (method !== 'HEAD') routes.add(`${method} ${path}`)
+  const prefixes: string[] = []
+  for (const line of ctx.app.printRoutes().split('\n')) {
+    const marker = /[├└]── /.exec(line)
+    if (!marker) continue
+    const depth = marker.index / 4
+    const [, segment = '', methods] = /^(.*?)(?: \(([A-Z, ]+)\))?$/.exec(
+      line.slice(marker.index + 4),
+    )!
+    const path = (prefixes[depth - 1] ?? '') + segment
+    prefixes[depth] = path
+    const endpoint = path.slice(API_PREFIX.length)
+    if (!methods || !path.startsWith(`${API_PREFIX}/`) || NOT_ENDPOINTS.has(endpoint)) continue
+    for (const method of methods.split(', ')) {
+      if (method !== 'HEAD') routes.add(`${method} ${endpoint}`)
+    }
   }
   return [...routes].sort()
 }

@@ -126,6 +126,21 @@ describe('reply bodies', () => {
     await record('realData verified', 'GET', '/mobile/realData', {}, seller.token, sellerMask)
     await record('wallet', 'GET', '/mobile/wallet', {}, seller.token)
     await record('balanceStatistical', 'GET', '/mobile/balanceStatistical', {}, seller.token)
+    await record('walletFlow', 'GET', '/mobile/walletFlow', { page: '1' }, seller.token)
+    await record(
+      'walletFlow rebate',
+      'GET',
+      '/mobile/walletFlow',
+      { balance: 'rebate' },
+      seller.token,
+    )
+    await record(
+      'walletFlow bad balance',
+      'GET',
+      '/mobile/walletFlow',
+      { balance: 'pending' },
+      seller.token,
+    )
 
     await expect(bodies.join('\n')).toMatchFileSnapshot('fixtures/replies.txt')
   })

@@ -5,6 +5,7 @@ import {
   type Endpoints,
   type RecognitionReply,
 } from './endpoints'
+import { createActionKeys, IDEMPOTENCY_HEADER } from './actionKeys'
 import {
   buildFormRequest,
   buildUploadRequest,
@@ -12,6 +13,7 @@ import {
   type Fields,
   type Transport,
   type WireRequest,
+  type WireResponse,
 } from './request'
 
 export interface CallOptions {
@@ -26,7 +28,9 @@ type Call<E> =
 
 /**
  * One function per endpoint. Each resolves to the parsed reply body, or to null when no reply
- * arrived; none of them rejects.
+ * arrived; none of them rejects. For an action (`action` in the table) null means that its
+ * outcome is unknown: no reply, a busy or server-error status, or a body that is not the envelope
+ * (a proxy's error page), any of which may come after the backend carried it out.
  */
 export type Api = { [K in keyof Endpoints]: Call<Endpoints[K]> } & {
   readImgText(
@@ -39,6 +43,10 @@ export interface ApiDeps {
   base: string
   transport: Transport
   readToken: () => string
+  /** Actions carry the idempotency header (the build setting `idempotencyKeys`). */
+  idempotencyKeys?: boolean
+  /** The time in ms, for the lifetime of a kept key. */
+  now?: () => number
 }
 
 export type EndpointName = keyof Endpoints
@@ -64,14 +72,33 @@ export function callRequest(base: string, { endpoint, fields, token }: ApiCall):
   })
 }
 
-export function createApi({ base, transport, readToken }: ApiDeps): Api {
+/** Whether an action's reply tells its outcome: an envelope that is not a busy or failed server. */
+function outcomeKnown(response: WireResponse, body: { result?: unknown }): boolean {
+  return response.status < 500 && typeof body.result === 'boolean'
+}
+
+export function createApi({
+  base,
+  transport,
+  readToken,
+  idempotencyKeys = false,
+  now = Date.now,
+}: ApiDeps): Api {
+  const keys = idempotencyKeys ? createActionKeys(now) : null
   const call =
     (endpoint: EndpointName) =>
     async (fields: Fields, options: CallOptions = {}) => {
-      const token = endpoints[endpoint].token ? (options.token ?? readToken()) : ''
+      const { token: takesToken, action } = endpoints[endpoint] as Endpoint<Fields, object>
+      const token = takesToken ? (options.token ?? readToken()) : ''
       const request = callRequest(base, { endpoint, fields, token } as ApiCall)
+      if (action && keys) request.headers[IDEMPOTENCY_HEADER] = keys.keyFor(endpoint, fields)
       const response = await transport(request)
-      return response ? parseBody(response.text) : null
+      if (!response) return null
+      const body = parseBody<{ result?: unknown }>(response.text)
+      if (!action) return body
+      if (!outcomeKnown(response, body)) return null
+      if (body.result === true) keys?.accepted(endpoint)
+      return body
     }
 
   const api: Record<string, unknown> = {}

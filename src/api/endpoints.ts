@@ -14,6 +14,9 @@ import type {
   Profile,
   RebateLog,
   RecognisedCard,
+  FlowBalance,
+  WalletMovement,
+  WalletReply,
   WithdrawLogEntry,
 } from './records'
 import type { Fields, Method } from './request'
@@ -23,6 +26,11 @@ export interface Endpoint<F extends Fields, B extends object> {
   method: Method
   path: string
   token: boolean
+  /**
+   * The request moves money or cards: its outcome can be unknown (see `createApi`), and it
+   * carries the idempotency key where the build sends one.
+   */
+  action?: true
   /** Phantom members carrying the field and body types. */
   fields?: F
   body?: B
@@ -37,6 +45,11 @@ const post = <F extends Fields, B extends object>(path: string, token = true): E
   method: 'POST',
   path,
   token,
+})
+
+const action = <F extends Fields, B extends object>(endpoint: Endpoint<F, B>): Endpoint<F, B> => ({
+  ...endpoint,
+  action: true,
 })
 
 type None = Record<string, never>
@@ -119,7 +132,7 @@ export const endpoints = {
   getFaceVlaueData: post<{ type: string; commodityId: Id }, Envelope<FaceValueOption[]>>(
     '/mobile/getFaceVlaueData',
   ),
-  saveCard: post<SingleCardFields | BatchCardFields, Result>('/mobile/saveCard'),
+  saveCard: action(post<SingleCardFields | BatchCardFields, Result>('/mobile/saveCard')),
 
   // orders
   /** `date` may be left out: the simplified order list sends none on a tab change. */
@@ -129,7 +142,7 @@ export const endpoints = {
   >('/mobile/getOrderCardFlowList'),
 
   // wallet
-  wallet: get<None, Envelope<number | null | ''>>('/mobile/wallet'),
+  wallet: get<None, WalletReply>('/mobile/wallet'),
   balanceStatistical: get<None, Envelope<BalanceStatistics>>('/mobile/balanceStatistical'),
   payments: get<{ single?: 'true' | 'false' }, Envelope<PaymentAccount[]>>('/mobile/payments'),
   account: get<
@@ -145,7 +158,9 @@ export const endpoints = {
   >('/mobile/account'),
   deletePayment: get<{ id: Id }, Result>('/mobile/deletePayment'),
   sysConfig: get<{ element: string }, Envelope<{ value?: number | string }>>('/mobile/sysConfig'),
-  withdrawDeposit: get<{ amount: string; paymentId?: Id }, Result>('/mobile/withdrawDeposit'),
+  withdrawDeposit: action(
+    get<{ amount: string; paymentId?: Id }, Result>('/mobile/withdrawDeposit'),
+  ),
   withdrawLogPage: get<{ page: number; limit: number }, Envelope<{ list?: WithdrawLogEntry[] }>>(
     '/mobile/withdrawLogList',
   ),
@@ -153,6 +168,10 @@ export const endpoints = {
     '/mobile/withdrawLogList',
   ),
   getRebateLog: get<None, Envelope<RebateLog>>('/mobile/getRebateLog'),
+  walletFlow: get<
+    { page: number; limit: number; balance: FlowBalance },
+    Envelope<{ list?: WalletMovement[] }>
+  >('/mobile/walletFlow'),
 
   // information and support
   noticeListPc: post<{ type: string }, Envelope<{ list?: Notice[] }>>('/mobile/noticeListPc'),

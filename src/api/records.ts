@@ -20,6 +20,10 @@ export interface Profile {
   idDate?: string
   rebateMoney?: number
   invitationNum?: string
+  /** 1: the backend lists the balances' movements (`/mobile/walletFlow`). */
+  walletFlow?: Flag
+  /** The user's cards settled since the user last looked at the order list. */
+  newlySettled?: number
 }
 
 export interface CardClass {
@@ -65,6 +69,10 @@ export interface OrderRecord {
   cardState: Flag
   cardStr: string
   createTime: string
+  /** A processing card: the minutes within which most cards of its kind settle lately. */
+  expectedMinutes?: number
+  /** A settled card: when it was settled, in the form of `createTime`. */
+  settleTime?: string
 }
 
 export interface Notice {
@@ -94,6 +102,34 @@ export interface WithdrawLogEntry {
   poundage: number
   state: Flag
   createTime: string
+}
+
+/** The balance reply; `walletFlow` 1 tells that the balance's movements can be listed. */
+export type WalletReply = Envelope<number | null | ''> & { walletFlow?: Flag }
+
+/** Which balance a list of movements belongs to. */
+export type FlowBalance = 'wallet' | 'rebate'
+
+/** One movement of a balance (`/mobile/walletFlow`), with the balance after it. */
+export interface WalletMovement {
+  id: Id
+  kind: 'card' | 'commission' | 'withdrawal' | 'return'
+  /** Signed: + in, − out. */
+  amount: number
+  balance: number
+  createTime: string
+  /** A card credited. */
+  commodityName?: string
+  feedbackValue?: number
+  cardTail?: string
+  /** A withdrawal and its return: the receiving account (shortened) and the payout. */
+  code?: PaymentCode
+  name?: string
+  account?: string
+  money?: number
+  poundage?: number
+  paid?: number
+  state?: Flag
 }
 
 export interface CommissionRecord {

@@ -37,6 +37,7 @@ export const PAGES = [
   { route: 'pages/privacy/privacy' },
   { route: 'pages/retrieve_password/retrieve_password' },
   { route: 'pages/paymentList/paymentList' },
+  { route: 'pages/walletFlow/walletFlow' },
 ] as const satisfies readonly { route: string; tab?: boolean; pullDownRefresh?: boolean }[]
 
 export type Route = (typeof PAGES)[number]['route']

@@ -4,10 +4,12 @@ import { exchangeWechatSession } from '@/app/wechatSession'
 import { showLoginDialog } from '@/app/loginDialog'
 import { isWechatChannel } from '@/pure/settings'
 import { setPageTitle } from '@/app/title'
+import { resubmit } from '@/behaviours/cards/resubmission'
 import { createLoad } from '@/behaviours/loadState'
 import { createSessionGate } from '@/behaviours/sessionGate'
 import type { PageContext, TimerId } from '@/host/types'
 import { fixed } from '@/pure/number'
+import { isSettledState, progressLine } from '@/pure/orderProgress'
 import { ORDER_TABS, stateFilter } from '@/pure/orderTabs'
 import { oneOf, sameValue } from '@/pure/same'
 
@@ -25,7 +27,7 @@ export type OrderTone = 'failed' | 'succeeded' | 'plain'
 
 /** A card whose state will still change: any code but the final 3, 4 and 6. */
 export function isUnsettled(record: Pick<OrderRecord, 'cardState'>): boolean {
-  return !oneOf(record.cardState, 3, 4, 6)
+  return !isSettledState(record.cardState)
 }
 
 /** How a record's own state code colours its card: 3 and 6 failed, 4 succeeded. */
@@ -245,6 +247,9 @@ export function useOrderList(ctx: PageContext, state: OrderListState, options: O
 
       amount: orderAmount,
       tone: (record: OrderRecord) => orderTone(record.cardState),
+      /** A failed card, offered again on the sell-card page. */
+      resubmit: (record: OrderRecord) => resubmit(ctx, record),
+      progress: progressLine,
     },
   }
 }

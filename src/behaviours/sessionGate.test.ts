@@ -9,6 +9,7 @@ import order from '@/pages/order/order'
 import paymentList from '@/pages/paymentList/paymentList'
 import record from '@/pages/record/record'
 import withdrawDeposit from '@/pages/withdrawDeposit/withdrawDeposit'
+import walletFlow from '@/pages/walletFlow/walletFlow'
 import withdrawal from '@/pages/withdrawal/withdrawal'
 
 type GatedPage = PageInstance & { session: { signedOut: boolean } }
@@ -20,6 +21,7 @@ const PRIVATE_PAGES: [string, PageDefinition, string][] = [
   ['commission', commission, '/mobile/getRebateLog'],
   ['invitation', invite, '/mobile/realData'],
   ['payout accounts', paymentList, '/mobile/payments'],
+  ['资金明细', walletFlow, '/mobile/walletFlow'],
 ]
 
 const loginDialogs = (t: ReturnType<typeof createTestHost>) =>

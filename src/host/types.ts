@@ -1,5 +1,7 @@
 import type { Api } from '@/api/client'
 import type { Settings } from '@/pure/settings'
+import type { Connection } from './connection'
+import type { Memo } from './memo'
 import type { Route, TabRoute } from './routes'
 
 /** Query parameters of a route, as the page's load hook receives them. */
@@ -123,13 +125,23 @@ export interface ShareSheet {
   open(message: ShareMessage): Promise<void>
 }
 
+/** Counts on the tab bar's items. */
+export interface TabBadges {
+  /** Shows `count` on the tab's item; 0 takes the count away. */
+  set(route: TabRoute, count: number): void
+}
+
 /** What the shell and every page share for the life of the application. */
 export interface AppServices {
   readonly settings: Settings
   readonly api: Api
   readonly store: Store
+  /** Hand-over values kept in memory only (never in the store or an address). */
+  readonly memo: Memo
   readonly nav: Navigation
   readonly ui: Ui
+  /** Tells when the backend can be reached again after it could not. */
+  readonly connection: Connection
   readonly timers: Timers
   readonly system: SystemInfo
   readonly clipboard: Clipboard
@@ -138,6 +150,7 @@ export interface AppServices {
   readonly wechat: WechatHost
   readonly alipay: AlipayBridge
   readonly share: ShareSheet
+  readonly tabBadges: TabBadges
   /** Title of the web page that embeds the application (channel 1); false when out of reach. */
   setHostPageTitle(title: string): boolean
   /** Debug console; never given passwords, tokens, ID card numbers or card passwords. */

@@ -29,6 +29,8 @@ import record from './record/record'
 import RecordView from './record/record.vue'
 import withdrawDeposit from './withdrawDeposit/withdrawDeposit'
 import WithdrawDepositView from './withdrawDeposit/withdrawDeposit.vue'
+import walletFlow from './walletFlow/walletFlow'
+import WalletFlowView from './walletFlow/walletFlow.vue'
 import withdrawal from './withdrawal/withdrawal'
 import WithdrawalView from './withdrawal/withdrawal.vue'
 
@@ -133,6 +135,13 @@ const DATA_PAGES: DataPage[] = [
     told: ['暂无消息'],
   },
   {
+    name: '资金明细',
+    definition: walletFlow,
+    view: WalletFlowView,
+    content: { '/mobile/walletFlow': { result: true, data: { list: [] } } },
+    told: ['暂无资金变动'],
+  },
+  {
     name: 'payout accounts',
     definition: paymentList,
     view: PaymentListView,
@@ -205,5 +214,23 @@ describe.each(DATA_PAGES)('$name page', (entry) => {
     expect(page.load.status).toBe('ready')
     expect(drawn(entry, page).text()).toBe(shown)
     expect(t.toasts.filter((toast) => toast.title === RELOAD_FAILED)).toHaveLength(1)
+  })
+})
+
+describe('the pages above', () => {
+  it('are every page that keeps a load state', () => {
+    const modules = import.meta.glob<{ default?: Partial<PageDefinition> }>(
+      ['./*/*.ts', '!./**/*.test.ts'],
+      { eager: true },
+    )
+    const listed = new Set(DATA_PAGES.map((entry) => entry.definition))
+    const unlisted = Object.entries(modules).flatMap(([file, { default: definition }]) => {
+      if (typeof definition?.setup !== 'function' || listed.has(definition as PageDefinition)) {
+        return []
+      }
+      const page = createTestHost({ store: { token: 'tk' } }).open(definition as PageDefinition)
+      return 'load' in page ? [file] : []
+    })
+    expect(unlisted).toEqual([])
   })
 })

@@ -273,7 +273,12 @@ describe('fields the writes do not take', () => {
     const cancelled = await call(ctx.app, 'POST', '/mobile/cancellation', extra, leaving.token)
     expect(cancelled.result).toBe(true)
 
-    const cards = await ctx.db.selectFrom('cards').selectAll().where('user_id', '=', aId).execute()
+    const cards = await ctx.db
+      .selectFrom('cards')
+      .selectAll()
+      .where('user_id', '=', aId)
+      .orderBy('id')
+      .execute()
     const latest = cards.at(-1)!
     expect(latest).toMatchObject({ status: 'processing', face_value_fen: 10000, discount: 9250 })
     const [withdrawal] = await ctx.db.selectFrom('withdrawals').selectAll().execute()
@@ -365,10 +370,10 @@ describe('SMS codes and login limits', () => {
         '',
         '200 200 200 429',
       )
-      figure('login statuses, new phones, same connection', perAddress.join(' '), '', '200 429 429')
+      figure('login statuses, new phones, same connection', perAddress.join(' '), '', '200 200 429')
       expect(perPhone).toEqual([200, 200, 200, 429])
-      // The four attempts above count for the connection too: one more is let through.
-      expect(perAddress).toEqual([200, 429, 429])
+      // The three failures above count for the connection too (the refused fourth does not).
+      expect(perAddress).toEqual([200, 200, 429])
     } finally {
       await limited.close()
     }

@@ -10,6 +10,7 @@ import {
   type TestContext,
 } from '../../server/test/helper.ts'
 import { BUSY } from '../../server/lib/envelope.ts'
+import { slowdownMs } from '../../server/services/login-attempts.ts'
 import { figure } from './support/figures.ts'
 import { SOAK, scaled } from './support/scale.ts'
 import { send, startServer, tempDataDir, type ServerProcess } from './support/server.ts'
@@ -38,7 +39,12 @@ function fillHashGate(context: TestContext, places: number): () => Promise<void>
 
 describe('the password hash gate', () => {
   it('answers logins beyond its places and queue at once with 503, the busy text and Retry-After', async () => {
-    ctx = await createTestApp({ HASH_CONCURRENCY: '2', HASH_QUEUE: '3' })
+    // No wait estimate: the places and the queue alone decide, however fast the machine hashes.
+    ctx = await createTestApp({
+      HASH_CONCURRENCY: '2',
+      HASH_QUEUE: '3',
+      HASH_MAX_WAIT_MS: '600000',
+    })
     const { phone } = await signUp(ctx)
     const release = fillHashGate(ctx, 2)
     const waiting = Array.from({ length: 3 }, () => login(ctx!, phone, PASSWORD))
@@ -281,5 +287,177 @@ describe('20 logins a second offered to one process', () => {
       if (SOAK) expect(p99).toBeLessThan(P99_LIMIT_MS)
     },
     (DURATION_S + 60) * 1000,
+  )
+})
+
+describe('a stranger guessing one number from 10 addresses for 15 minutes', () => {
+  it('has its guesses bounded by the slow-down and never locks the owner out', async () => {
+    ctx = await createTestApp()
+    const { phone } = await signUp(ctx)
+    const addresses = Array.from({ length: 10 }, (_, i) => `198.51.100.${i + 1}`)
+    const guess = (remoteAddress: string, password: string) =>
+      ctx!.app.inject({
+        method: 'POST',
+        url: '/radiziv/mobile/login',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          type: 'userCodeLogin',
+          userCode: phone,
+          password,
+        }).toString(),
+      })
+    const WINDOW_S = 15 * 60
+    const ROUND_S = 5
+    let checked = 0
+    let refusedWrongly = 0
+    for (let t = 0; t < WINDOW_S; t += ROUND_S) {
+      for (const address of addresses) {
+        const reply = await guess(address, `guess-${t}`)
+        const msg = (reply.json() as { msg: string }).msg
+        if (msg === '账号或密码错误') checked += 1
+        else if (reply.statusCode !== 429 || msg !== '操作过于频繁，请稍后再试') refusedWrongly += 1
+      }
+      ctx.clock.advance(ROUND_S * 1000)
+    }
+    // Each address's first guess passes the slow-down; the rest share its checks, one per wait.
+    let bound = addresses.length
+    for (let t = 0, failures = 0; t < WINDOW_S; failures++, bound++) {
+      t += Math.max(ROUND_S, slowdownMs(failures, 60_000) / 1000)
+    }
+    const owner = await guess('203.0.113.9', PASSWORD)
+    figure('guesses at one number, 10 addresses, 15 min: checked', checked, '', `≤ ${bound}`)
+    figure(
+      'the owner after them, from another address',
+      owner.json<{ msg: string }>().msg,
+      '',
+      '登录成功',
+    )
+    expect(refusedWrongly).toBe(0)
+    expect(checked).toBeLessThanOrEqual(bound)
+    expect(owner.json()).toMatchObject({ result: true, msg: '登录成功' })
+    // 1 800 guesses: a guard against a hang, not a bound on speed.
+  }, 120_000)
+})
+
+describe('a seller logging in through a wrong-login flood from 50 addresses', () => {
+  const DURATION_S = scaled(3, 30)
+  const FLOOD_PER_S = 50
+  const ADDRESSES = 50
+  const P99_LIMIT_MS = 2000
+  const SUCCESS_RULE = 0.95
+  const seller = { phone: '13599990100', password: 'seller-pass-1' }
+  const registered = Array.from({ length: 50 }, (_, i) => `135999902${String(i).padStart(2, '0')}`)
+  let dataDir: string | undefined
+  let server: ServerProcess | undefined
+  afterEach(async () => {
+    await server?.stop()
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  /** A login as it arrives through one proxy hop from `address`. */
+  async function loginVia(address: string, userCode: string, password: string) {
+    const started = performance.now()
+    try {
+      const response = await fetch(`${server!.url}/radiziv/mobile/login`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-forwarded-for': address,
+        },
+        body: new URLSearchParams({ type: 'userCodeLogin', userCode, password }).toString(),
+      })
+      const body = (await response.json()) as { result: boolean; msg: string }
+      return { status: response.status, ...body, ms: performance.now() - started }
+    } catch {
+      return { status: 0, result: false, msg: '', ms: performance.now() - started }
+    }
+  }
+
+  async function register(phone: string, password: string) {
+    const reply = await send(server!, 'POST', '/mobile/register', {
+      userCode: phone,
+      phone,
+      password,
+      veri: '',
+      invitationNum: '',
+      type: '7',
+    })
+    if (!reply.body.result) throw new Error(`registration failed: ${String(reply.body.msg)}`)
+  }
+
+  const randomPhone = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+  const registeredPhone = () => registered[Math.floor(Math.random() * registered.length)]!
+
+  it.each([
+    ['random numbers', randomPhone],
+    ['50 registered numbers', registeredPhone],
+  ])(
+    'with %s: the seller logs in, the flood is refused or answered wrong',
+    async (name, target) => {
+      dataDir = tempDataDir()
+      server = await startServer(dataDir, {
+        // The production cost of a hash in the soak run; a cheaper one in the short run.
+        SCRYPT_COST: scaled('14', '17'),
+        TRUST_PROXY: '1',
+      })
+      await register(seller.phone, seller.password)
+      for (let i = 0; i < registered.length; i += 4) {
+        await Promise.all(
+          registered.slice(i, i + 4).map((phone) => register(phone, 'owner-pass-1')),
+        )
+      }
+
+      const flood: ReturnType<typeof loginVia>[] = []
+      let sent = 0
+      const timer = setInterval(() => {
+        const address = `198.18.0.${(sent % ADDRESSES) + 1}`
+        sent += 1
+        flood.push(loginVia(address, target(), 'wrong-pass-1'))
+      }, 1000 / FLOOD_PER_S)
+      // One login after another, each from an address that has not logged in before: sellers
+      // arriving during the flood, with no history to tell them from the flood's addresses.
+      const logins: Awaited<ReturnType<typeof loginVia>>[] = []
+      const ends = performance.now() + DURATION_S * 1000
+      while (performance.now() < ends) {
+        const address = `203.0.113.${logins.length + 1}`
+        logins.push(await loginVia(address, seller.phone, seller.password))
+        await new Promise((resolve) => setTimeout(resolve, 500))
+      }
+      clearInterval(timer)
+      const flooded = await Promise.all(flood)
+
+      const succeeded = logins.filter((l) => l.result)
+      const times = logins.map((l) => l.ms).sort((a, b) => a - b)
+      const p99 = times[Math.min(times.length - 1, Math.floor(times.length * 0.99))] ?? 0
+      const share = succeeded.length / logins.length
+      const tally = (status: number) => flooded.filter((f) => f.status === status).length
+      figure(
+        `seller through a flood of ${name}: logins succeeded`,
+        `${succeeded.length} of ${logins.length}`,
+        '',
+        `≥ ${SUCCESS_RULE * 100} %${SOAK ? '' : ' (asserted in the soak run)'}`,
+      )
+      figure(
+        `seller through a flood of ${name}: p99`,
+        p99,
+        'ms',
+        `≤ ${P99_LIMIT_MS} ms${SOAK ? '' : ' (asserted in the soak run)'}`,
+      )
+      figure(
+        `flood of ${name}: sent / wrong / 429 / 503 / other`,
+        `${flooded.length} / ${tally(200)} / ${tally(429)} / ${tally(503)} / ${flooded.length - tally(200) - tally(429) - tally(503)}`,
+        '',
+        'no success, other = 0',
+      )
+      // The seller is never told the password is wrong, and the flood never gets in.
+      expect(logins.filter((l) => !l.result && l.status !== 503)).toEqual([])
+      expect(flooded.filter((f) => f.result || ![200, 429, 503].includes(f.status))).toEqual([])
+      if (SOAK) {
+        expect(share).toBeGreaterThanOrEqual(SUCCESS_RULE)
+        expect(p99).toBeLessThanOrEqual(P99_LIMIT_MS)
+      }
+    },
+    (DURATION_S + 120) * 1000,
   )
 })

@@ -22,7 +22,7 @@ const NAME_MAX = 30
 const profileSchema = { ...fields({}), response: envelope(record({}), profileMembers) }
 
 export default async function identity(app: FastifyInstance) {
-  const { users, smsCodes, wallet, calendar } = app.services
+  const { users, smsCodes, wallet, cardProgress, calendar } = app.services
 
   app.get(
     '/mobile/realData',
@@ -35,6 +35,7 @@ export default async function identity(app: FastifyInstance) {
         idCardNumber: users.idCardNumber(user),
         alipayAccount: users.alipayAccount(user),
         idDate: user.verified_at ? calendar.toDisplayDate(user.verified_at) : '',
+        newlySettled: await cardProgress.unseenSettled(user.id),
       })
     },
   )

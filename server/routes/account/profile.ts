@@ -1,5 +1,6 @@
 import type { User } from '../../services/users.ts'
 import { integer, number, text } from '../../lib/envelope.ts'
+import { WALLET_FLOW_OFFERED } from '../../lib/offers.ts'
 
 /** The flat reply of the profile endpoint: members at the top level beside `msg`. */
 export interface Profile {
@@ -14,6 +15,9 @@ export interface Profile {
   idDate: string
   rebateMoney: number
   invitationNum: string
+  walletFlow: number
+  /** The user's cards settled since the user last looked at the order list. */
+  newlySettled: number
 }
 
 /** What the user row holds only sealed or in stored form, opened and formatted. */
@@ -23,6 +27,7 @@ export interface ProfileDetails {
   alipayAccount: string
   /** The local date of the verification; empty when there is none. */
   idDate: string
+  newlySettled: number
 }
 
 export function toProfile(user: User, details: ProfileDetails): Profile {
@@ -38,6 +43,8 @@ export function toProfile(user: User, details: ProfileDetails): Profile {
     idDate: details.idDate,
     rebateMoney: details.rebateMoney,
     invitationNum: user.invitation_code,
+    walletFlow: WALLET_FLOW_OFFERED,
+    newlySettled: details.newlySettled,
   }
 }
 
@@ -52,4 +59,6 @@ export const profileMembers = {
   idDate: text,
   rebateMoney: number,
   invitationNum: text,
+  walletFlow: integer,
+  newlySettled: integer,
 }

@@ -27,7 +27,13 @@ const orderRecord = record({
   cardState: integer,
   cardStr: text,
   createTime: text,
+  // A processing card: the minutes within which most cards of its kind settle, when enough
+  // of them have lately. A settled card: when it was settled.
+  expectedMinutes: integer,
+  settleTime: text,
 })
+
+const NO_ESTIMATES: ReadonlyMap<number, number> = new Map()
 
 const schema = {
   ...fields({ page: 16, type: 16, cardState: 8, date: 32 }),
@@ -51,7 +57,7 @@ function stateOf(row: OrderRow): { cardState: number; cardStr: string } {
 }
 
 export default async function orderRoutes(app: FastifyInstance) {
-  const { cards, calendar } = app.services
+  const { cards, cardProgress, calendar } = app.services
 
   app.post<{ Querystring: Fields<typeof schema> }>(
     '/mobile/getOrderCardFlowList',
@@ -67,6 +73,14 @@ export default async function orderRoutes(app: FastifyInstance) {
         day,
         page,
       })
+      // The first page is what the seller sees on opening the list (and on its refresh).
+      if (page === 1) await cardProgress.markSeen(request.userId)
+      const processingKinds = rows
+        .filter((row) => row.status === 'processing')
+        .map((row) => row.kindId)
+      const expected = processingKinds.length
+        ? await cardProgress.expectedMinutes(processingKinds)
+        : NO_ESTIMATES
       return ok(
         rows.map((row) => {
           const { cardState, cardStr } = stateOf(row)
@@ -81,6 +95,8 @@ export default async function orderRoutes(app: FastifyInstance) {
             cardState,
             cardStr,
             createTime: calendar.toDisplay(row.createdAt),
+            expectedMinutes: row.status === 'processing' ? expected.get(row.kindId) : undefined,
+            settleTime: row.settledAt === null ? undefined : calendar.toDisplay(row.settledAt),
           }
         }),
       )

@@ -1,16 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import { BAD_REQUEST, envelope, integer, number, ok, record } from '../../lib/envelope.ts'
+import { WALLET_FLOW_OFFERED } from '../../lib/offers.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { parseId } from '../../lib/ids.ts'
 import { fenToYuan } from '../../lib/money.ts'
 import { Refusal } from '../../lib/refusal.ts'
 import type { Calendar } from '../../lib/time.ts'
 import type { Withdrawal } from '../../services/wallet.ts'
+import walletFlow from './flow.ts'
 import withdraw from './withdraw.ts'
 
 const logSchema = fields({ page: 16, limit: 16, state: 8 })
 
-const walletSchema = { ...fields({}), response: envelope(number) }
+// The balance tells the pages that show it that its movements can be listed (资金明细).
+const walletSchema = { ...fields({}), response: envelope(number, { walletFlow: integer }) }
 const todaySchema = {
   ...fields({}),
   response: envelope(
@@ -46,9 +49,12 @@ export default async function walletRoutes(app: FastifyInstance) {
 
   await app.register(withdraw)
 
-  app.get('/mobile/wallet', { ...session, schema: walletSchema }, async (request) =>
-    ok(fenToYuan(await wallet.balance(request.userId, 'wallet'))),
-  )
+  app.get('/mobile/wallet', { ...session, schema: walletSchema }, async (request) => ({
+    ...ok(fenToYuan(await wallet.balance(request.userId, 'wallet'))),
+    walletFlow: WALLET_FLOW_OFFERED,
+  }))
+
+  await app.register(walletFlow)
 
   app.get('/mobile/balanceStatistical', { ...session, schema: todaySchema }, async (request) => {
     const today = await wallet.today(request.userId)

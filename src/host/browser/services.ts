@@ -2,11 +2,12 @@ import { COLUMN_MAX_WIDTH, DESIGN_WIDTH } from '../../../build/layout'
 import { createApi } from '@/api/client'
 import type { Transport } from '@/api/request'
 import type { Settings } from '@/pure/settings'
+import { createMemo } from '../memo'
 import { NOT_SHOWN } from '../pageContext'
 import { createStore, readText } from '../store'
-import type { AppServices, Navigation, Timers, Ui } from '../types'
+import type { AppServices, Navigation, TabBadges, Timers, Ui } from '../types'
 import { alipayBridge } from './alipayBridge'
-import { observedTransport } from './connectivity'
+import { connection } from './connectivity'
 import { afterFirstScreen, countingRequests } from './firstScreen'
 import { pickImage } from './filePicker'
 import { imageScanner } from './scanner'
@@ -85,6 +86,7 @@ export function createBrowserServices(
   settings: Settings,
   nav: Navigation,
   transport: Transport,
+  tabBadges: TabBadges,
 ): AppServices {
   const store = createStore(window.localStorage)
   const scanner = imageScanner()
@@ -93,11 +95,14 @@ export function createBrowserServices(
     store,
     api: createApi({
       base: settings.url,
-      transport: countingRequests(observedTransport(transport)),
+      transport: countingRequests(connection.observe(transport)),
       readToken: () => readText(store, 'token'),
+      idempotencyKeys: settings.idempotencyKeys,
     }),
+    memo: createMemo(),
     nav,
     ui,
+    connection,
     timers,
     system: {
       windowWidth: columnWidth,
@@ -109,6 +114,7 @@ export function createBrowserServices(
     images: { takePhoto: () => pickImage('environment') },
     wechat: wechatSubstitute(window.localStorage, () => nav.push('pages/callUs/callUs')),
     alipay: alipayBridge(scanner),
+    tabBadges,
     share: {
       async open(message) {
         const url = new URL(`#/${message.path.replace(/^\//, '')}`, window.location.href).href

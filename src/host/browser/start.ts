@@ -21,6 +21,7 @@ import {
   type ViewLoader,
 } from './entry'
 import { afterFirstScreen, holdFirstScreen } from './firstScreen'
+import { createTabBadges } from '../tabBadges'
 import HostApp from './HostApp.vue'
 import { BrowserHistory } from './historyPort'
 import { createBrowserServices } from './services'
@@ -66,7 +67,8 @@ export function startHost(start: HostStart, mountPoint = '#app'): Navigator<Brow
   // The page shell's script has already begun the opened page's requests: go on with its list.
   const fromShell = (window as unknown as Record<string, HeadStarts | undefined>)[HEAD_START_GLOBAL]
   const headStarts = fromShell ?? createHeadStarts(fetchTransport())
-  const services = createBrowserServices(start.settings, nav, headStarts.transport)
+  const tabBadges = createTabBadges()
+  const services = createBrowserServices(start.settings, nav, headStarts.transport, tabBadges)
   const loadNewPage = (route: Route, query: Query) => {
     const requests = start.firstRequests?.(route, services, query)
     if (requests) sendAhead(headStarts, start.settings.url, requests)
@@ -91,7 +93,8 @@ export function startHost(start: HostStart, mountPoint = '#app'): Navigator<Brow
       error instanceof PageCodeUnavailable ? console.warn(error.message) : console.error(error),
   )
 
-  createApp(HostApp, { navigator, routes, tabBar: start.tabBar }).mount(mountPoint)
+  navigator.subscribe((view) => tabBadges.follow(view))
+  createApp(HostApp, { navigator, routes, tabBar: start.tabBar, tabBadges }).mount(mountPoint)
   const opened = parseAddress(window.location.hash, routes) ?? { route: routes.entry, query: {} }
   navigator.open(opened.route, opened.query)
 

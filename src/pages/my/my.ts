@@ -6,6 +6,7 @@ import { createSessionGate } from '@/behaviours/sessionGate'
 import { definePage } from '@/host/types'
 import { displayName, profileText } from '@/pure/profile'
 import { pictureSet } from '@/pure/pictureSet'
+import { offersWalletFlow } from '@/pure/walletFlow'
 import {
   DEFAULT_AVATAR,
   USER_PICTURE,
@@ -17,6 +18,14 @@ import {
 import { identifyThroughWechat } from '@/behaviours/wechatIdentity'
 
 const notChannel3 = (settings: Settings) => !isChannel(settings, 3)
+
+/** Offered beside the commission when the backend lists the balances' movements. */
+const WALLET_FLOW: MenuEntry = {
+  label: '资金明细',
+  icon: 'flow',
+  target: { push: 'pages/walletFlow/walletFlow' },
+  shownOn: notChannel3,
+}
 
 const GRID: readonly MenuEntry[] = [
   {
@@ -92,17 +101,20 @@ export default definePage((ctx) => {
     error: DEFAULT_AVATAR,
     /** The user's invitation code: what a share carries to tell who shared. */
     inviter: '',
+    /** The backend lists the balances' movements (the profile says so). */
+    walletFlow: false,
   })
 
-  function takeInviter(profile: Partial<Profile>) {
+  function takeProfile(profile: Partial<Profile>) {
     const invitation = profileText(profile.invitationNum)
     if (invitation !== '') state.inviter = invitation
+    if (offersWalletFlow(profile)) state.walletFlow = true
   }
 
   async function loadName(token: string) {
     const profile = await ctx.api.realData({}, { token })
     if (!profile) return profile
-    takeInviter(profile)
+    takeProfile(profile)
     const name = displayName(profile)
     if (name !== undefined) state.name = name
     return profile
@@ -122,7 +134,8 @@ export default definePage((ctx) => {
       return !isChannel(ctx.settings, 3)
     },
     get grid() {
-      return entriesShown(GRID, ctx.settings).map((entry) => ({
+      const offered = state.walletFlow ? [GRID[0]!, WALLET_FLOW, ...GRID.slice(1)] : GRID
+      return entriesShown(offered, ctx.settings).map((entry) => ({
         ...entry,
         icon: gridSymbol(entry.icon),
       }))
@@ -141,7 +154,7 @@ export default definePage((ctx) => {
           },
           session: (token) => void (state.token = token),
           profile: (profile) => {
-            takeInviter(profile)
+            takeProfile(profile)
             if (profile.name !== undefined) state.name = profileText(profile.name)
           },
         })

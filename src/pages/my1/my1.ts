@@ -10,6 +10,7 @@ import tavolinAvatar from '@/assets/images/account/avatar-tavolin.svg'
 import { fixed } from '@/pure/number'
 import { displayName, profileText } from '@/pure/profile'
 import { pictureSet } from '@/pure/pictureSet'
+import { offersWalletFlow } from '@/pure/walletFlow'
 import {
   DEFAULT_AVATAR,
   USER_PICTURE,
@@ -85,6 +86,8 @@ export default definePage((ctx) => {
     shouru: 0,
     /** The user's invitation code: what a share carries to tell who shared. */
     inviter: '',
+    /** The backend lists the balances' movements: "资金明细" stands under the balance. */
+    walletFlow: false,
   })
 
   function takeProfile(profile: Partial<Profile>) {
@@ -105,6 +108,7 @@ export default definePage((ctx) => {
     const reply = await ctx.api.wallet({}, { token })
     if (!reply) return reply
     state.wallet = 0
+    if (offersWalletFlow(reply)) state.walletFlow = true
     if (isExpiredSession(reply)) {
       void showLoginDialog(ctx)
       return reply
@@ -179,6 +183,9 @@ export default definePage((ctx) => {
     onShareAppMessage: shareMessage,
     goWithdrawal() {
       ctx.nav.push('pages/withdrawal/withdrawal')
+    },
+    goWalletFlow() {
+      ctx.nav.push('pages/walletFlow/walletFlow')
     },
     openMenu(entry: MenuEntry) {
       openEntry(ctx, entry, shareMessage)

@@ -4,6 +4,7 @@ import { setPageTitle } from '@/app/title'
 import { createBusy } from '@/behaviours/busy'
 import { createLoad } from '@/behaviours/loadState'
 import { createSessionGate } from '@/behaviours/sessionGate'
+import { tellWithdrawalUnconfirmed } from '@/behaviours/unconfirmed'
 import { definePage, type TimerId } from '@/host/types'
 import { accountShort } from '@/pure/account'
 import { isAmountText } from '@/pure/amount'
@@ -11,7 +12,8 @@ import { brandLayout } from '@/pure/brandLayout'
 import { fixed } from '@/pure/number'
 import { replyOrder } from '@/pure/replyOrder'
 import { sameValue } from '@/pure/same'
-import { arrivalLine } from './arrival'
+import { offersWalletFlow } from '@/pure/walletFlow'
+import { arrivalHint } from './arrival'
 import { logLine } from './logLine'
 
 const LOG_PAGE_SIZE = 10
@@ -41,6 +43,8 @@ export default definePage((ctx) => {
     withdrawing: false,
     /** The latest log page asked for: on its way, or gone without a reply. */
     logRequest: 'idle' as 'idle' | 'loading' | 'failed',
+    /** The backend lists the wallet's movements: "资金明细" stands beside the balance. */
+    walletFlow: false,
   })
   /** Counts log resets, so that a page asked for before the latest reset is dropped. */
   let logGeneration = 0
@@ -76,7 +80,7 @@ export default definePage((ctx) => {
     logLines: () => state.withdrawLogList.map(logLine),
     /** What arrives on each kind of account the user has, for the amount typed. */
     arrival: () =>
-      arrivalLine({
+      arrivalHint({
         amount: state.withdrawalValue,
         wallet: state.wallet,
         bankFee: state.bankWithdrawalPoundage,
@@ -104,6 +108,9 @@ export default definePage((ctx) => {
     withdrawal,
     toPaymentList() {
       ctx.nav.push('pages/paymentList/paymentList')
+    },
+    toWalletFlow() {
+      ctx.nav.push('pages/walletFlow/walletFlow')
     },
     toPaymentAccount,
     updatePaymentAccount,
@@ -169,6 +176,7 @@ export default definePage((ctx) => {
     const ticket = walletReplies.next()
     const reply = await ctx.api.wallet({})
     if (!reply || !walletReplies.accept(ticket)) return reply
+    if (offersWalletFlow(reply)) state.walletFlow = true
     const balance = reply.data
     if (balance === null || balance === undefined || balance === '') return reply
     if (Number.isFinite(Number(balance))) state.wallet = Number(balance)
@@ -206,9 +214,18 @@ export default definePage((ctx) => {
     const reply = await withdrawing.run(() =>
       ctx.api.withdrawDeposit({ amount, paymentId: account.id }),
     )
+    if (reply === undefined) return
+    if (reply === null) {
+      // The amount stays: tried again, the same withdrawal keeps its key and is not paid twice.
+      tellWithdrawalUnconfirmed(ctx, (later) => {
+        void load.send('wallet', getWallet, { quiet: later })
+        resetWithdrawLogParam()
+        void load.send('log', getWithdrawLogList, { quiet: later })
+      })
+      return
+    }
     // Whatever the answer, the figures on screen follow the backend's.
     void load.send('wallet', getWallet)
-    if (!reply) return
     if (reply.result === true) {
       void ctx.ui.modal({ title: '提示', content: '提现请求已提交' })
       state.withdrawalValue = ''

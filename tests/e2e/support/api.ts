@@ -23,6 +23,7 @@ const GET_PATHS = new Set(
     'withdrawDeposit',
     'withdrawLogList',
     'getRebateLog',
+    'walletFlow',
     'advicefeedback',
   ].map((name) => `/mobile/${name}`),
 )
@@ -74,7 +75,7 @@ export const ID_CARD_NUMBER = '11010519491231002X'
 /** Registers and logs in a new user through the API, as the register and login pages would. */
 export async function registerUser(
   backend: Backend,
-  { phone = uniquePhone(), password = 'Pa55word-e2e' } = {},
+  { phone = uniquePhone(), password = 'Pa55word-e2e', invitationNum = '' } = {},
 ): Promise<Account> {
   await expectOk(call(backend, '/mobile/generateVeriCode', { type: 'register', phone }), 'code')
   const veri = backend.smsCode(phone, 'register')
@@ -84,7 +85,7 @@ export async function registerUser(
       phone,
       password,
       veri,
-      invitationNum: '',
+      invitationNum,
       type: '7',
     }),
     'registration',
