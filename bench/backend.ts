@@ -7,15 +7,18 @@ import { openLoop, percentile, type OpenLoopResult, type Request } from './open-
 import { median, summarise, type Figure } from './report.ts'
 import { seedOrders, type OrderBook, type Seeded } from './seed.ts'
 import { startServer } from './server.ts'
+import { batchRequest } from './submissions.ts'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const ORDER_LIST = '/radiziv/mobile/getOrderCardFlowList'
 const STATE_FILTERS = ['', '0', '1', '2']
 
 /** Rates of the search for the most one server holds, requests a second. */
-const RATE_STEPS = [1000, 1500, 2000, 2500, 3000, 3500, 4000, 5000, 6000, 8000, 10_000, 12_000]
+export const RATE_STEPS = [
+  1000, 1500, 2000, 2500, 3000, 3500, 4000, 5000, 6000, 8000, 10_000, 12_000,
+]
 /** A rate is held while all is answered, at that rate, with p99 within this. */
-const HELD_P99_MS = 50
+export const HELD_P99_MS = 50
 
 async function closedLoop(options: autocannon.Options): Promise<autocannon.Result> {
   return new Promise((resolve, reject) =>
@@ -38,14 +41,18 @@ const orderList = (token: string, page: number, cardState: string, date = ''): R
 })
 
 /** The everyday load: users in turn, pages 1–50, every state filter. */
-const everyday = (seeded: Seeded) => (index: number) =>
+export const everyday = (seeded: Seeded) => (index: number) =>
   orderList(
     seeded.tokens[index % seeded.tokens.length]!,
     1 + ((index * 7) % 50),
     STATE_FILTERS[index % 4]!,
   )
 
-function openLoopFigures(name: string, result: OpenLoopResult, p99Budget?: number): Figure[] {
+export function openLoopFigures(
+  name: string,
+  result: OpenLoopResult,
+  p99Budget?: number,
+): Figure[] {
   const budgeted = p99Budget !== undefined
   return [
     { name: `${name} answered/s`, value: result.answeredRate, unit: '' },
@@ -62,7 +69,7 @@ const held = (result: OpenLoopResult) =>
   percentile(result.latencies, 99) <= HELD_P99_MS
 
 /** The highest rate of the steps that the server holds, stopping at the first it does not. */
-async function heldRate(url: string, seeded: Seeded, stepSeconds: number): Promise<number> {
+export async function heldRate(url: string, seeded: Seeded, stepSeconds: number): Promise<number> {
   let best = 0
   for (const rate of RATE_STEPS) {
     const result = await openLoop(url, { rate, seconds: stepSeconds, request: everyday(seeded) })
@@ -166,31 +173,16 @@ async function withDeepPages(url: string, seeded: Seeded, book: OrderBook, secon
   return { result, deepMedian: median(deepTimes) }
 }
 
-async function batchTimes(url: string, seeded: Seeded, batches: number): Promise<number[]> {
+/** Milliseconds of each of `batches` 1 000-card batches sent one after another. */
+export async function batchTimes(url: string, seeded: Seeded, batches: number): Promise<number[]> {
   const times: number[] = []
   for (let i = 0; i < batches; i++) {
-    const cards = Array.from(
-      { length: 1000 },
-      (_, c) =>
-        `9${String(i).padStart(5, '0')}${String(c).padStart(6, '0')} 5${String(c).padStart(7, '0')}`,
-    ).join('\n')
-    const body = new URLSearchParams({
-      commodityId: String(seeded.kindId),
-      feedbackId: String(seeded.faceValueId),
-      alipayAccount: '',
-      realName: '',
-      cards,
-      type: '1',
-      hasCardNumber: '0',
-    })
+    const { path, headers, body } = batchRequest(seeded, seeded.verifiedToken)
     const started = performance.now()
-    const reply = (await (
-      await fetch(`${url}/radiziv/mobile/saveCard`, {
-        method: 'POST',
-        headers: { ...FORM, token: seeded.verifiedToken },
-        body,
-      })
-    ).json()) as { result?: boolean; msg?: string }
+    const reply = (await (await fetch(url + path, { method: 'POST', headers, body })).json()) as {
+      result?: boolean
+      msg?: string
+    }
     times.push(performance.now() - started)
     if (!reply.result) throw new Error(`batch refused: ${reply.msg}`)
   }

@@ -33,7 +33,13 @@ export function percentile(sorted: Float64Array, p: number): number {
  */
 export async function openLoop(
   baseUrl: string,
-  options: { rate: number; seconds: number; request: (index: number) => Request },
+  options: {
+    rate: number
+    seconds: number
+    request: (index: number) => Request
+    /** Whether a reply counts as answered; without it, any status 200 does. */
+    accepted?: (body: string) => boolean
+  },
 ): Promise<OpenLoopResult> {
   const { hostname, port } = new URL(baseUrl)
   // A fixed budget of connections, as load generators keep: requests beyond it wait in the
@@ -62,8 +68,16 @@ export async function openLoop(
       const request = http.request(
         { agent, hostname, port, path, method: 'POST', headers },
         (response) => {
-          response.on('data', () => {})
-          response.on('end', () => done(response.statusCode === 200))
+          const chunks: Buffer[] = []
+          response.on('data', (chunk: Buffer) => {
+            if (options.accepted) chunks.push(chunk)
+          })
+          response.on('end', () =>
+            done(
+              response.statusCode === 200 &&
+                (!options.accepted || options.accepted(Buffer.concat(chunks).toString())),
+            ),
+          )
           response.on('error', () => done(false))
         },
       )

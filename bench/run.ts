@@ -5,6 +5,7 @@ import path from 'node:path'
 import { backendFigures } from './backend.ts'
 import { cardEntryFigures } from './cards.ts'
 import { frontendFigures } from './frontend.ts'
+import { postgresFigures } from './postgres.ts'
 import { printSection } from './report.ts'
 import { seedOrders } from './seed.ts'
 import { buildSizes } from './sizes.ts'
@@ -49,18 +50,28 @@ if (wanted('frontend')) {
   }
 }
 
-if (wanted('backend')) {
+const postgres = process.env.TEST_DATABASE_URL
+if (wanted('backend') || wanted('postgres')) {
   const book = quick
     ? { heavyCards: 100_000, users: 20, cardsPerUser: 1000 }
     : { heavyCards: 1_000_000, users: 99, cardsPerUser: 1000 }
-  printSection(
-    `Backend on loopback, SQLite: ${book.heavyCards.toLocaleString('en')} cards on one user and ` +
-      `${book.users} users × ${book.cardsPerUser.toLocaleString('en')}; open loop = sent on a ` +
-      'fixed schedule, latency from the scheduled time',
-    await backendFigures(
-      quick
-        ? { book, seconds: 5, stepSeconds: 2, batches: 2 }
-        : { book, seconds: 30, stepSeconds: 5, batches: 5 },
-    ),
-  )
+  const options = quick
+    ? { book, seconds: 5, stepSeconds: 2, batches: 2 }
+    : { book, seconds: 30, stepSeconds: 5, batches: 5 }
+  const described =
+    `${book.heavyCards.toLocaleString('en')} cards on one user and ${book.users} users × ` +
+    `${book.cardsPerUser.toLocaleString('en')}; open loop = sent on a fixed schedule, latency ` +
+    'from the scheduled time'
+  if (wanted('backend')) {
+    printSection(`Backend on loopback, SQLite: ${described}`, await backendFigures(options))
+  }
+  // On a PostgreSQL server when there is one: `scripts/with-postgres.sh npm run bench` gives one.
+  if (postgres) {
+    printSection(
+      `Backend on loopback, PostgreSQL: ${described}`,
+      await postgresFigures(postgres, options),
+    )
+  } else {
+    console.log('\nBackend on PostgreSQL: skipped, TEST_DATABASE_URL names no server')
+  }
 }

@@ -23,7 +23,15 @@ export interface OrderBook {
   cardsPerUser: number
 }
 
-const DAY = 24 * 60 * 60 * 1000
+export const DAY = 24 * 60 * 60 * 1000
+
+/** A kind with card numbers and no size rules, open for sale: the kind every bench card is of. */
+export const BENCH_KIND = `select k.id as "kindId", f.id as "faceValueId", f.face_value_fen as fen,
+    f.discount as discount
+  from card_kinds k join face_values f on f.kind_id = k.id
+  where k.has_card_number = 0 and k.card_number_char = 0 and k.card_number_size = 0
+    and k.card_password_size = 0 and k.maintenance = 0 and f.maintenance = 0
+  order by k.id, f.id limit 1`
 
 /**
  * A data folder with one user holding `heavyCards` submitted cards and `users` more holding
@@ -39,14 +47,12 @@ export async function seedOrders(dataDir: string, book: OrderBook): Promise<Seed
   await db.destroy()
 
   const sqlite = new SQLite(path.join(dataDir, DATABASE_FILE))
-  const kind = sqlite
-    .prepare(
-      `select k.id as kindId, f.id as faceValueId, f.face_value_fen as fen, f.discount as discount
-       from card_kinds k join face_values f on f.kind_id = k.id
-       where k.has_card_number = 0 and k.card_number_char = 0 and k.card_number_size = 0
-         and k.card_password_size = 0 and k.maintenance = 0 and f.maintenance = 0 limit 1`,
-    )
-    .get() as { kindId: number; faceValueId: number; fen: number; discount: number }
+  const kind = sqlite.prepare(BENCH_KIND).get() as {
+    kindId: number
+    faceValueId: number
+    fen: number
+    discount: number
+  }
   const now = Date.now()
   const iso = (ms: number) => new Date(ms).toISOString()
   const sealed = secrets.encrypt('88886666')

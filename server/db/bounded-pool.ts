@@ -7,18 +7,27 @@ import { QueryTimeLimit } from './errors.ts'
  * server, where the server's own `statement_timeout` cannot fire). The connection is then
  * closed rather than reused: its transaction's fate is the server's (a commit that arrived
  * stands, anything else is rolled back when the server sees the connection gone), and no later
- * request may find itself inside that transaction.
+ * request may find itself inside that transaction. A query whose text `names` holds runs as the
+ * statement of that name.
  */
-export function boundedPool(pool: pg.Pool, limitMs: number): PostgresPool {
+export function boundedPool(
+  pool: pg.Pool,
+  limitMs: number,
+  names: ReadonlyMap<string, string>,
+): PostgresPool {
   return {
     async connect() {
-      return boundedClient(await pool.connect(), limitMs)
+      return boundedClient(await pool.connect(), limitMs, names)
     },
     end: () => pool.end(),
   }
 }
 
-function boundedClient(client: pg.PoolClient, limitMs: number): PostgresPoolClient {
+function boundedClient(
+  client: pg.PoolClient,
+  limitMs: number,
+  names: ReadonlyMap<string, string>,
+): PostgresPoolClient {
   // Why the connection is unusable: its query outlived the limit, or it broke between queries
   // (the pool listens for that only while a connection is idle; unheard, it would end the
   // process).
@@ -35,9 +44,11 @@ function boundedClient(client: pg.PoolClient, limitMs: number): PostgresPoolClie
         reject(broken)
       }, limitMs)
     })
+    const name = names.get(sql)
+    const values = [...parameters]
     try {
       return (await Promise.race([
-        client.query(sql, [...parameters]),
+        name ? client.query({ name, text: sql, values }) : client.query(sql, values),
         expired,
       ])) as unknown as PostgresQueryResult<R>
     } finally {

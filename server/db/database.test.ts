@@ -29,11 +29,16 @@ afterEach(() => ctx.close())
 const failure = (code: string) => Object.assign(new Error(`failed with ${code}`), { code })
 
 describe('transactions', () => {
-  it.each(['40001', '40P01', 'SQLITE_BUSY_SNAPSHOT'])(
-    'run again after a conflict (%s), with the failed attempt rolled back',
-    async (code) => {
+  it.each([
+    ['serializable', '40001'],
+    ['serializable', '40P01'],
+    ['read committed', '40P01'],
+    ['read committed', 'SQLITE_BUSY_SNAPSHOT'],
+  ] as const)(
+    'run again after a conflict (%s, %s), with the failed attempt rolled back',
+    async (isolation, code) => {
       let attempts = 0
-      const result = await inTransaction(ctx.db, async (tx) => {
+      const result = await inTransaction(ctx.db, isolation, async (tx) => {
         attempts += 1
         await tx
           .insertInto('sys_config')
@@ -59,7 +64,7 @@ describe('transactions', () => {
   ])('give up at once on %s', async (_name, error) => {
     let attempts = 0
     await expect(
-      inTransaction(ctx.db, async () => {
+      inTransaction(ctx.db, 'read committed', async () => {
         attempts += 1
         throw error
       }),
@@ -305,7 +310,7 @@ describe('prepared queries', () => {
     const held = new Promise<void>((resolve) => (release = resolve))
     let inserted = () => {}
     const insertDone = new Promise<void>((resolve) => (inserted = resolve))
-    const written = inTransaction(ctx.db, async (tx) => {
+    const written = inTransaction(ctx.db, 'read committed', async (tx) => {
       await tx.insertInto('sys_config').values({ name: 'probe', value: '1' }).execute()
       inserted()
       await held

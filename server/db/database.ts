@@ -80,9 +80,21 @@ export function poolStats(db: Db): PoolStats | undefined {
   }
 }
 
+const statementNames = new WeakMap<Db, Map<string, string>>()
+
 /** The SQLite connection under `db`, for statements run without the query builder. */
 export function directSqlite(db: Db): SQLite.Database | undefined {
   return connections.get(db)
+}
+
+/**
+ * Has the query `text` run as a named statement on PostgreSQL from now on: each connection
+ * parses it once and, after a few runs, plans it once. For the few fixed texts of the hot
+ * queries; a connection keeps every statement it has been named.
+ */
+export function nameStatement(db: Db, text: string): void {
+  const names = statementNames.get(db)
+  if (names && !names.has(text)) names.set(text, `q${names.size}`)
 }
 
 /**
@@ -170,12 +182,14 @@ function openPostgres(connectionString: string, poolSize: number, limits?: TimeL
   // A connection that breaks while idle is dropped by the pool and replaced on the next query,
   // which reports a lasting failure; unhandled, the event would end the process.
   pool.on('error', () => {})
+  const names = new Map<string, string>()
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({
-      pool: limits ? boundedPool(pool, limits.queryMs + CLIENT_MARGIN_MS) : pool,
+      pool: limits ? boundedPool(pool, limits.queryMs + CLIENT_MARGIN_MS, names) : pool,
     }),
   })
   pools.set(db, pool)
+  statementNames.set(db, names)
   return db
 }
 

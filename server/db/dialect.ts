@@ -1,5 +1,6 @@
 import {
   PostgresAdapter,
+  sql,
   type CreateTableBuilder,
   type Kysely,
   type SelectQueryBuilder,
@@ -37,4 +38,28 @@ export function claimRows<DB, TB extends keyof DB, O>(
   table: TB & string,
 ): SelectQueryBuilder<DB, TB, O> {
   return isPostgres(db) ? query.forUpdate(table).skipLocked() : query
+}
+
+/**
+ * Locks the selected rows against change until the transaction ends; others may still read
+ * them and hold them too. A transaction that has changed one first is waited for, and the row
+ * is then selected only if it still meets the conditions. SQLite has one writer at a time.
+ */
+export function holdRows<DB, TB extends keyof DB, O>(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema, typed or not
+  db: Kysely<any>,
+  query: SelectQueryBuilder<DB, TB, O>,
+): SelectQueryBuilder<DB, TB, O> {
+  return isPostgres(db) ? query.forShare() : query
+}
+
+/**
+ * Takes a lock named `key` until the transaction ends, for a decision about rows no row lock
+ * can cover because they may not exist yet: a transaction asking for the same name waits, and
+ * its next statement sees what the first one committed. SQLite has one writer at a time.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema, typed or not
+export async function lockName(db: Kysely<any>, key: string): Promise<void> {
+  if (isPostgres(db))
+    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(db)
 }

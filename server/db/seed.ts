@@ -22,7 +22,7 @@ const units = (fraction: number) => Math.round(fraction * DISCOUNT_SCALE)
  * new database, one writes it.
  */
 export async function seedCatalogue(db: Db, clock: Clock): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
+  return inTransaction(db, 'serializable', async (trx) => {
     const existing = await trx.selectFrom('card_classes').select('id').limit(1).executeTakeFirst()
     if (existing) return false
     let classSort = 0

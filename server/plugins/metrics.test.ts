@@ -174,7 +174,7 @@ describe('the series an operator needs from the first minute', () => {
       }
       let release = () => {}
       const held = new Promise<void>((resolve) => (release = resolve))
-      const holders = [1, 2].map(() => inTransaction(ctx!.db, () => held))
+      const holders = [1, 2].map(() => inTransaction(ctx!.db, 'read committed', () => held))
       const third = ctx.db.selectFrom('sys_config').select('name').execute()
       await expect
         .poll(async () => value((await scrape(ctx!.app)).body, 'tavolin_db_pool_waiting'))

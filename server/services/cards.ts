@@ -1,10 +1,10 @@
 import { sql } from 'kysely'
 import { offThreadReads, type Db } from '../db/database.ts'
 import { prepared, type Prepared } from '../db/prepared.ts'
-import { isUniqueViolation } from '../db/errors.ts'
 import { inTransaction } from '../db/transaction.ts'
 import type { CardStatus, CardTalliesTable } from '../db/schema.ts'
 import { cardProblem, type CardInput } from '../lib/card-rules.ts'
+import type { Gate } from '../lib/gate.ts'
 import { Refusal } from '../lib/refusal.ts'
 import type { Secrets } from '../lib/secrets.ts'
 import { toStored, type Clock, type DayRange } from '../lib/time.ts'
@@ -53,7 +53,8 @@ export const ON_THREAD_SKIP = 2000
 
 type SealedOrderRow = Omit<OrderRow, 'cardPassword'> & { password_sealed: string }
 
-export function createCards(db: Db, clock: Clock, secrets: Secrets) {
+/** `batches`: the places for storing batches, which refuses with `Busy` when they are taken. */
+export function createCards(db: Db, clock: Clock, secrets: Secrets, batches: Gate) {
   const reader = offThreadReads(db)
 
   const orderColumns = [
@@ -163,23 +164,15 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets) {
         return fingerprint
       })
       const now = toStored(clock.now())
-      try {
-        await inTransaction(db, async (trx) => {
+      const store = () =>
+        inTransaction(db, 'read committed', async (trx) => {
           await claim?.(trx)
           for (let start = 0; start < cards.length; start += INSERT_CHUNK) {
             const slice = fingerprints.slice(start, start + INSERT_CHUNK)
-            const taken = await trx
-              .selectFrom('cards')
-              .select('fingerprint')
-              .where('fingerprint', 'in', slice)
-              .where('status', '<>', 'failed')
-              .execute()
-            if (taken.length > 0) {
-              const takenSet = new Set(taken.map((row) => row.fingerprint))
-              const first = fingerprints.findIndex((f) => takenSet.has(f))
-              throw new Refusal(`${label(first)}该卡已提交，请勿重复提交`)
-            }
-            await trx
+            // The index of live fingerprints holds "each card once", across every seller and
+            // instance: a card another transaction is storing is waited for, then skipped if it
+            // stayed. Nothing is read first, so nothing but the same cards is waited on.
+            const stored = await trx
               .insertInto('cards')
               .values(
                 slice.map((fingerprint, offset) => {
@@ -198,14 +191,21 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets) {
                   }
                 }),
               )
+              // The target names the partial index by its own condition, written out: a bound
+              // value could not be matched to it.
+              .onConflict((oc) =>
+                oc.column('fingerprint').where('status', '<>', sql.lit('failed')).doNothing(),
+              )
+              .returning('fingerprint')
               .execute()
+            if (stored.length < slice.length) {
+              const storedNow = new Set(stored.map((row) => row.fingerprint))
+              const first = start + slice.findIndex((f) => !storedNow.has(f))
+              throw new Refusal(`${label(first)}该卡已提交，请勿重复提交`)
+            }
           }
         })
-      } catch (error) {
-        // Another request stored one of these cards between the check and the insert.
-        if (isUniqueViolation(error)) throw new Refusal('该卡已提交，请勿重复提交')
-        throw error
-      }
+      await batches.run(store)
       return cards.length
     },
 

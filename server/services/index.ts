@@ -36,6 +36,14 @@ export interface ServiceDeps {
 }
 
 const HASH_RETRY_AFTER_SECONDS = 1
+/**
+ * A card batch holds a database connection for its whole transaction: at most half the pool
+ * at once, so that reads always find one, and a batch that would wait longer than this for its
+ * turn (by the recent batch times) is answered busy at once rather than queued.
+ */
+const BATCH_MAX_WAIT_MS = 1000
+const BATCH_QUEUE = 32
+const BATCH_RETRY_AFTER_SECONDS = 1
 const BACKLOG_READ_LIMIT_MS = 1000
 
 export function createServices(config: Config, deps: ServiceDeps) {
@@ -77,7 +85,17 @@ export function createServices(config: Config, deps: ServiceDeps) {
       }),
     ),
     catalogue: createCatalogue(deps.db),
-    cards: createCards(deps.db, deps.clock, secrets),
+    cards: createCards(
+      deps.db,
+      deps.clock,
+      secrets,
+      createGate({
+        concurrency: Math.max(1, Math.floor(config.databasePoolSize / 2)),
+        queue: BATCH_QUEUE,
+        maxWaitMs: BATCH_MAX_WAIT_MS,
+        retryAfterSeconds: BATCH_RETRY_AFTER_SECONDS,
+      }),
+    ),
     cardProgress: createCardProgress(deps.db, deps.clock),
     feedback: createFeedback(deps.db),
     /** Photo recognition off the main thread, timed and watched by the metrics. */

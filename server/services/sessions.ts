@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { holdRows } from '../db/dialect.ts'
 import { inTransaction, type Tx } from '../db/transaction.ts'
 import { prepared } from '../db/prepared.ts'
 import { newToken, sha256 } from '../lib/secrets.ts'
@@ -42,14 +43,16 @@ export function createSessions(db: Db, clock: Clock, lifetimeDays: number) {
     async issue(userId: number, checkedHash?: string): Promise<string | null> {
       const token = newToken()
       const now = clock.now()
-      const issued = await inTransaction(db, async (trx) => {
+      const issued = await inTransaction(db, 'read committed', async (trx) => {
         let account = trx
           .selectFrom('users')
           .select('id')
           .where('id', '=', userId)
           .where('cancelled_at', 'is', null)
         if (checkedHash !== undefined) account = account.where('password_hash', '=', checkedHash)
-        if (!(await account.executeTakeFirst())) return false
+        // Held until the session is stored: a password change, a reset or a cancellation
+        // waits for it and then revokes it, or has changed the row first and it is not found.
+        if (!(await holdRows(trx, account).executeTakeFirst())) return false
         await trx
           .insertInto('sessions')
           .values({

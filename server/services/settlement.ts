@@ -35,7 +35,7 @@ export interface SettlementCounts {
 export function createSettlement(db: Db, clock: Clock, secrets: Secrets, commissionRate: number) {
   /** Settles one card; false when another run has settled it first or is settling it now. */
   async function settleCard(cardId: number): Promise<boolean> {
-    return inTransaction(db, async (tx) => {
+    return inTransaction(db, 'read committed', async (tx) => {
       const card = await claimRows(
         tx,
         tx
@@ -98,7 +98,7 @@ export function createSettlement(db: Db, clock: Clock, secrets: Secrets, commiss
 
   /** Pays out or fails one withdrawal; false when another run has settled it or is settling it. */
   async function settleWithdrawal(withdrawalId: number): Promise<boolean> {
-    return inTransaction(db, async (tx) => {
+    return inTransaction(db, 'read committed', async (tx) => {
       const withdrawal = await claimRows(
         tx,
         tx

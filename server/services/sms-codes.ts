@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/database.ts'
+import { lockName } from '../db/dialect.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { Busy } from '../lib/gate.ts'
 import { Refusal, TooManyRequests } from '../lib/refusal.ts'
@@ -57,7 +58,9 @@ export function createSmsCodes(
    * expires as it is made), so that a concurrent request for the same phone waits its turn.
    */
   function reserve(phone: string, purpose: SmsPurpose, code: string, now: number) {
-    return inTransaction(db, async (trx) => {
+    return inTransaction(db, 'read committed', async (trx) => {
+      // Requests for one phone take their turns; its codes are read after the earlier ones'.
+      await lockName(trx, `sms:${phone}`)
       const recent = await trx
         .selectFrom('sms_codes')
         .select(['created_at'])
@@ -112,7 +115,7 @@ export function createSmsCodes(
 
   /** Makes the reserved code the phone's live one for its purpose, replacing earlier ones. */
   async function activate(id: number, phone: string, purpose: SmsPurpose, now: number) {
-    await inTransaction(db, async (trx) => {
+    await inTransaction(db, 'read committed', async (trx) => {
       await trx
         .updateTable('sms_codes')
         .set({ expires_at: toStored(now) })

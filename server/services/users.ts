@@ -164,7 +164,7 @@ export function createUsers(
      * `keepToken`) in one transaction, so that no session outlives the old password.
      */
     async setPassword(userId: number, passwordHash: string, keepToken?: string): Promise<void> {
-      await inTransaction(db, async (trx) => {
+      await inTransaction(db, 'read committed', async (trx) => {
         await trx
           .updateTable('users')
           .set({ password_hash: passwordHash })

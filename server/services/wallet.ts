@@ -50,7 +50,7 @@ export function createWallet(db: Db, clock: Clock, calendar: Calendar, secrets: 
      */
     async withdraw(userId: number, request: WithdrawalRequest, claim?: Claim): Promise<number> {
       const at = toStored(clock.now())
-      return inTransaction(db, async (tx) => {
+      return inTransaction(db, 'read committed', async (tx) => {
         await claim?.(tx)
         const balanceFen = await balanceOf(tx, userId, request.source)
         const amountFen =

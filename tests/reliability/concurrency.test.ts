@@ -5,6 +5,7 @@ import {
   createTestApp,
   fuelCard,
   submitFuelCards,
+  verifiedUser,
   type TestContext,
 } from '../../server/test/helper.ts'
 import { addPaymentAccount, fuelCards, invitedSeller, sendBatch } from './support/app.ts'
@@ -120,6 +121,28 @@ describe('batches racing for the same cards', () => {
     expect(loser.msg).toMatch(/该卡已提交，请勿重复提交$/)
     expect(await storedCount()).toBe(200)
     expect(await distinctFingerprints()).toBe(200)
+  })
+})
+
+describe('batches of different sellers at once', () => {
+  it("stores every one of 8 sellers' 500-card batches sent together, each whole", async () => {
+    // One after another: each sign-up moves the test clock past the resend interval.
+    const sellers = []
+    for (let i = 0; i < 8; i++) sellers.push(await verifiedUser(ctx))
+    const replies = await Promise.all(
+      sellers.map((seller, i) => sendBatch(ctx, seller.token, fuelCards(500, i * 500))),
+    )
+    const accepted = replies.filter((r) => r.result).length
+    figure("8 sellers' batches at once: accepted of 8", accepted, '', '= 8')
+    expect(replies.map((r) => [r.statusCode, r.result, r.msg])).toEqual(
+      Array(8).fill([200, true, '提交成功，共500张卡']),
+    )
+    const perUser = await ctx.db
+      .selectFrom('cards')
+      .select((eb) => ['user_id', eb.fn.countAll<number>().as('n')])
+      .groupBy('user_id')
+      .execute()
+    expect(perUser.map((row) => Number(row.n))).toEqual(Array(8).fill(500))
   })
 })
 
