@@ -142,6 +142,41 @@ describe('reply bodies', () => {
       seller.token,
     )
 
+    await record('getSmsCodeSwitch', 'GET', '/mobile/getSmsCodeSwitch', {})
+    await record('sysConfig number', 'GET', '/mobile/sysConfig', {
+      element: 'bankWithdrawalPoundage',
+    })
+    await record('sysConfig text', 'GET', '/mobile/sysConfig', { element: 'alipayAccountRemark' })
+    await record('sysConfig unknown', 'GET', '/mobile/sysConfig', { element: 'secretKey' })
+    await record('login refused', 'POST', '/mobile/login', {
+      type: 'userCodeLogin',
+      userCode: seller.phone,
+      password: 'wrong-password-1',
+    })
+    const bank = { token: seller.token, code: '', paymentCode: 'bank', id: '' }
+    await record(
+      'account added',
+      'GET',
+      '/mobile/account',
+      { ...bank, account: '6222020200112233', paymentName: '"建设"银行' },
+      seller.token,
+    )
+    await record('payments', 'GET', '/mobile/payments', {}, seller.token)
+    const [payment] = await ctx.db.selectFrom('payment_accounts').select('id').execute()
+    await record(
+      'withdrawDeposit',
+      'GET',
+      '/mobile/withdrawDeposit',
+      { amount: '10.5', paymentId: String(payment!.id) },
+      seller.token,
+    )
+    const log = '/mobile/withdrawLogList'
+    await record('withdrawLogList page', 'GET', log, { page: '1', limit: '10' }, seller.token)
+    await record('withdrawLogList processing', 'GET', log, { state: '0' }, seller.token)
+    await record('withdrawLogList bad state', 'GET', log, { state: '7' }, seller.token)
+    await record('getRebateLog', 'GET', '/mobile/getRebateLog', {}, seller.token)
+    await record('getRebateLog no session', 'GET', '/mobile/getRebateLog', {}, '')
+
     await expect(bodies.join('\n')).toMatchFileSnapshot('fixtures/replies.txt')
   })
 })
