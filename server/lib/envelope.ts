@@ -1,3 +1,5 @@
+import type { Shape } from '../../src/api/replies/shape.ts'
+
 /** The reply body every endpoint speaks (the profile endpoint aside). */
 export interface Envelope<T = unknown> {
   result: boolean
@@ -18,6 +20,14 @@ export const BAD_REQUEST = '请求参数有误'
 export const SERVER_ERROR = '服务繁忙，请稍后再试'
 /** The answer while a bounded resource (password hashing, photo recognition) is full. */
 export const BUSY = '系统繁忙，请稍后再试'
+
+/**
+ * The response schema of a route whose reply has `shape` (`src/api/replies/`), for Fastify's
+ * compiled serializer. Refusals are written by the same shape: `data` is null on every one.
+ */
+export function replyOf(shape: Shape) {
+  return { 200: shape }
+}
 
 /**
  * JSON schemas of reply bodies, for Fastify's compiled serializer. Members are written in the

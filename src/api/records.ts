@@ -1,6 +1,19 @@
-/** Records as the backend sends them. Ids, flags and sizes may arrive as numbers or digit texts. */
-export type Id = number | string
-export type Flag = number | string
+import type {
+  cardClass,
+  cardKind,
+  carouselPicture,
+  faceValueOption,
+  hotCard,
+  indexReply,
+  notice,
+} from './replies/catalogue'
+import type { Flag, Id, Received } from './replies/shape'
+
+/**
+ * Records as the backend sends them, read off the reply shapes (`replies/`) where there is one.
+ * Ids, flags and sizes may arrive as numbers or digit texts.
+ */
+export type { Flag, Id }
 
 export interface Envelope<D> {
   result?: boolean
@@ -26,37 +39,14 @@ export interface Profile {
   newlySettled?: number
 }
 
-export interface CardClass {
-  id: Id
-  name: string
-  logo: string
-}
+export type CardClass = Received<typeof cardClass>
+export type CardKind = Received<typeof cardKind>
+export type FaceValueOption = Received<typeof faceValueOption>
+export type Notice = Received<typeof notice>
+export type CarouselPicture = Received<typeof carouselPicture>
+export type IndexData = NonNullable<Received<typeof indexReply>['data']>
 
-export interface CardKind {
-  id: Id
-  classId: Id
-  name: string
-  imgPath: string
-  discount: number
-  maintenance: Flag
-  hasCardNumber: Flag
-  cardNumberSize: Flag
-  cardPasswordSize: Flag
-  cardNumberChar: Flag
-  remark: string
-}
-
-export type HotCard = Pick<
-  CardKind,
-  'id' | 'classId' | 'name' | 'imgPath' | 'discount' | 'hasCardNumber'
->
-
-export interface FaceValueOption {
-  id: Id
-  faceValue: number
-  discount: number
-  maintenance: Flag
-}
+export type HotCard = Received<typeof hotCard>
 
 export interface OrderRecord {
   id: Id
@@ -73,17 +63,6 @@ export interface OrderRecord {
   expectedMinutes?: number
   /** A settled card: when it was settled, in the form of `createTime`. */
   settleTime?: string
-}
-
-export interface Notice {
-  id?: Id
-  title: string
-  content: string
-  createTime?: string
-}
-
-export interface CarouselPicture {
-  path: string
 }
 
 export type PaymentCode = 'alipay' | 'bank'
@@ -135,13 +114,6 @@ export interface WalletMovement {
 export interface CommissionRecord {
   rebateMoney: number
   createTime: string
-}
-
-export interface IndexData {
-  slideshowImg?: CarouselPicture[]
-  notes?: Notice[]
-  hotCommodityList?: HotCard[]
-  commodityClass?: CardClass[]
 }
 
 export interface BalanceStatistics {

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { requireDisplayable } from '../../lib/display-text.ts'
-import { ok } from '../../lib/envelope.ts'
+import { noticesReply } from '../../../src/api/replies/catalogue.ts'
+import type { Written } from '../../../src/api/replies/shape.ts'
+import { ok, replyOf } from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { Refusal } from '../../lib/refusal.ts'
 import { toStored } from '../../lib/time.ts'
 
-const noticesSchema = fields({ type: 16 })
+const noticesSchema = { ...fields({ type: 16 }), response: replyOf(noticesReply) }
 const configSchema = fields({ element: 64 })
 
 /** Configuration entries the app may read; the bank fee is a number, the remarks JSON texts. */
@@ -23,16 +25,20 @@ const PHONE_MAX = 20
 export default async function infoRoutes(app: FastifyInstance) {
   const { catalogue, clock, calendar } = app.services
 
-  app.post('/mobile/noticeListPc', { schema: noticesSchema }, async () => {
-    const notices = await catalogue.notices()
-    return ok({
-      list: notices.map(({ title, content, created_at }) => ({
-        title,
-        content,
-        createTime: calendar.toDisplay(created_at),
-      })),
-    })
-  })
+  app.post<{ Reply: Written<typeof noticesReply> }>(
+    '/mobile/noticeListPc',
+    { schema: noticesSchema },
+    async () => {
+      const notices = await catalogue.notices()
+      return ok({
+        list: notices.map(({ title, content, created_at }) => ({
+          title,
+          content,
+          createTime: calendar.toDisplay(created_at),
+        })),
+      })
+    },
+  )
 
   app.get<{ Querystring: Fields<typeof configSchema> }>(
     '/mobile/sysConfig',
