@@ -7,6 +7,7 @@ import type {
   indexReply,
   notice,
 } from './replies/catalogue'
+import type { orderRecord } from './replies/orders'
 import type { Flag, Id, Received } from './replies/shape'
 
 /**
@@ -48,22 +49,7 @@ export type IndexData = NonNullable<Received<typeof indexReply>['data']>
 
 export type HotCard = Received<typeof hotCard>
 
-export interface OrderRecord {
-  id: Id
-  commodityName: string
-  imgPath: string
-  feedbackValue: number
-  discount: number
-  cardNumber: string
-  cardPassword: string
-  cardState: Flag
-  cardStr: string
-  createTime: string
-  /** A processing card: the minutes within which most cards of its kind settle lately. */
-  expectedMinutes?: number
-  /** A settled card: when it was settled, in the form of `createTime`. */
-  settleTime?: string
-}
+export type OrderRecord = Received<typeof orderRecord>
 
 export type PaymentCode = 'alipay' | 'bank'
 
