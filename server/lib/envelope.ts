@@ -22,11 +22,12 @@ export const SERVER_ERROR = '服务繁忙，请稍后再试'
 export const BUSY = '系统繁忙，请稍后再试'
 
 /**
- * The response schema of a route whose reply has `shape` (`src/api/replies/`), for Fastify's
- * compiled serializer. Refusals are written by the same shape: `data` is null on every one.
+ * The response schema of a route whose reply has `shape` (`src/api/replies/`), or one of
+ * several by what is asked, for Fastify's compiled serializer. Refusals are written by the same
+ * shape: `data` is null on every one.
  */
-export function replyOf(shape: Shape) {
-  return { 200: shape }
+export function replyOf(...shapes: [Shape, ...Shape[]]) {
+  return { 200: shapes.length === 1 ? shapes[0] : { anyOf: shapes } }
 }
 
 /**

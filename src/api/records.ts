@@ -9,6 +9,16 @@ import type {
 } from './replies/catalogue'
 import type { orderRecord } from './replies/orders'
 import type { Flag, Id, Received } from './replies/shape'
+import type {
+  balanceStatistics,
+  commissionRecord,
+  paymentAccount,
+  PaymentCode,
+  rebateLog,
+  walletMovement,
+  walletReply,
+  withdrawLogEntry,
+} from './replies/wallet'
 
 /**
  * Records as the backend sends them, read off the reply shapes (`replies/`) where there is one.
@@ -51,69 +61,19 @@ export type HotCard = Received<typeof hotCard>
 
 export type OrderRecord = Received<typeof orderRecord>
 
-export type PaymentCode = 'alipay' | 'bank'
-
-export interface PaymentAccount {
-  id: Id
-  code: PaymentCode
-  name: string
-  account: string
-}
-
-export interface WithdrawLogEntry {
-  name: string | null
-  code: PaymentCode
-  money: number
-  poundage: number
-  state: Flag
-  createTime: string
-}
-
+export type { PaymentCode }
+export type PaymentAccount = Received<typeof paymentAccount>
+export type WithdrawLogEntry = Received<typeof withdrawLogEntry>
 /** The balance reply; `walletFlow` 1 tells that the balance's movements can be listed. */
-export type WalletReply = Envelope<number | null | ''> & { walletFlow?: Flag }
+export type WalletReply = Received<typeof walletReply>
+/** One movement of a balance (`/mobile/walletFlow`), with the balance after it. */
+export type WalletMovement = Received<typeof walletMovement>
+export type CommissionRecord = Received<typeof commissionRecord>
+export type BalanceStatistics = Received<typeof balanceStatistics>
+export type RebateLog = Received<typeof rebateLog>
 
 /** Which balance a list of movements belongs to. */
 export type FlowBalance = 'wallet' | 'rebate'
-
-/** One movement of a balance (`/mobile/walletFlow`), with the balance after it. */
-export interface WalletMovement {
-  id: Id
-  kind: 'card' | 'commission' | 'withdrawal' | 'return'
-  /** Signed: + in, − out. */
-  amount: number
-  balance: number
-  createTime: string
-  /** A card credited. */
-  commodityName?: string
-  feedbackValue?: number
-  cardTail?: string
-  /** A withdrawal and its return: the receiving account (shortened) and the payout. */
-  code?: PaymentCode
-  name?: string
-  account?: string
-  money?: number
-  poundage?: number
-  paid?: number
-  state?: Flag
-}
-
-export interface CommissionRecord {
-  rebateMoney: number
-  createTime: string
-}
-
-export interface BalanceStatistics {
-  shouru: number | null
-  chulizhong: number | null
-  bishu: number | null
-  chenggong: number | null
-  shibai: number | null
-}
-
-export interface RebateLog {
-  money?: { todaymoney?: number; yesterdaymoney?: number; summoney?: number }
-  list?: CommissionRecord[]
-}
 
 export interface RecognisedCard {
   cardNumber?: string

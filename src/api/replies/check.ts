@@ -1,4 +1,4 @@
-import type { Shape } from './shape'
+import type { Shape, ShapeType } from './shape'
 
 /** A number, or a text that reads as one (ids, flags and amounts may arrive either way). */
 const NUMERIC_TEXT = /^-?\d+(\.\d+)?$/
@@ -9,8 +9,8 @@ function describe(value: unknown): string {
   return typeof value === 'string' ? `the text ${JSON.stringify(value)}` : typeof value
 }
 
-function fits(shape: Shape, value: unknown): boolean {
-  switch (shape.type) {
+function fits(type: ShapeType, nullable: boolean, value: unknown): boolean {
+  switch (type) {
     case 'string':
       return typeof value === 'string'
     case 'integer':
@@ -18,7 +18,7 @@ function fits(shape: Shape, value: unknown): boolean {
       // A nullable amount may arrive as the empty text, which the pages read as none.
       return (
         typeof value === 'number' ||
-        (typeof value === 'string' && (NUMERIC_TEXT.test(value) || (!!shape.nullable && !value)))
+        (typeof value === 'string' && (NUMERIC_TEXT.test(value) || (nullable && !value)))
       )
     case 'boolean':
       return typeof value === 'boolean'
@@ -39,7 +39,10 @@ function fits(shape: Shape, value: unknown): boolean {
 export function replyMismatches(shape: Shape, value: unknown, at = 'reply'): string[] {
   if (value === undefined) return shape.optional ? [] : [`${at}: missing`]
   if (value === null) return shape.nullable || shape.type === 'null' ? [] : [`${at}: null`]
-  if (!fits(shape, value)) return [`${at}: expected ${shape.type}, got ${describe(value)}`]
+  const types = typeof shape.type === 'string' ? [shape.type] : shape.type
+  if (!types.some((type) => fits(type, !!shape.nullable, value))) {
+    return [`${at}: expected ${types.join(' or ')}, got ${describe(value)}`]
+  }
   if (shape.properties) {
     const members = value as Record<string, unknown>
     return Object.entries(shape.properties).flatMap(([name, member]) =>

@@ -13,7 +13,8 @@ declare const RECEIVED: unique symbol
 export type ShapeType = 'string' | 'integer' | 'number' | 'boolean' | 'object' | 'array' | 'null'
 
 export interface Shape<W = unknown, R = W> {
-  readonly type: ShapeType
+  /** One type, or several a member may have. */
+  readonly type: ShapeType | readonly ShapeType[]
   /** Null is a value the member may have. */
   readonly nullable?: true
   /** The member may be left out (the serializer leaves out undefined members). */
@@ -32,7 +33,7 @@ export type Received<S> = S extends { readonly [RECEIVED]?: infer R } ? R : neve
 export type Id = number | string
 export type Flag = number | string
 
-const leaf = <W, R = W>(type: ShapeType): Shape<W, R> => ({ type })
+const leaf = <W, R = W>(type: Shape['type']): Shape<W, R> => ({ type })
 
 export const text = leaf<string>('string')
 export const integer = leaf<number>('integer')
@@ -42,6 +43,9 @@ export const id = leaf<number, Id>('integer')
 export const flag = leaf<number, Flag>('integer')
 /** The `data` of a reply that tells only whether it succeeded: always null, read by no page. */
 export const nothing = leaf<null, unknown>('null')
+
+/** A configuration value: a number or a text, by the entry. */
+export const numberOrText = leaf<number | string>(['number', 'string'])
 
 /** A text that is one of a few words. */
 export const word = <T extends string>() => leaf<T>('string')
@@ -117,3 +121,6 @@ export function envelope<W, R, M extends Members = Record<never, Shape>>(
     },
   }
 }
+
+/** The reply of an endpoint that tells only whether it succeeded, and why not. */
+export const resultReply = envelope(nothing)
