@@ -1,3 +1,5 @@
+import type { profileReply } from './replies/account'
+import type { recognisedCard } from './replies/cards'
 import type {
   cardClass,
   cardKind,
@@ -8,7 +10,7 @@ import type {
   notice,
 } from './replies/catalogue'
 import type { orderRecord } from './replies/orders'
-import type { Flag, Id, Received } from './replies/shape'
+import type { Envelope, Flag, Id, Received } from './replies/shape'
 import type {
   balanceStatistics,
   commissionRecord,
@@ -24,31 +26,10 @@ import type {
  * Records as the backend sends them, read off the reply shapes (`replies/`) where there is one.
  * Ids, flags and sizes may arrive as numbers or digit texts.
  */
-export type { Flag, Id }
+export type { Envelope, Flag, Id }
 
-export interface Envelope<D> {
-  result?: boolean
-  msg?: string
-  data?: D
-}
-
-/** The one reply without an envelope: the profile members lie at the top level of the body. */
-export interface Profile {
-  msg?: string
-  userId?: Id
-  name?: string
-  tel?: string
-  realName?: string | null
-  IDCardNumber?: string | null
-  alipayAccount?: string | null
-  idDate?: string
-  rebateMoney?: number
-  invitationNum?: string
-  /** 1: the backend lists the balances' movements (`/mobile/walletFlow`). */
-  walletFlow?: Flag
-  /** The user's cards settled since the user last looked at the order list. */
-  newlySettled?: number
-}
+/** The one reply without an envelope's `data`: the profile members lie at the top level. */
+export type Profile = Received<typeof profileReply>
 
 export type CardClass = Received<typeof cardClass>
 export type CardKind = Received<typeof cardKind>
@@ -75,7 +56,4 @@ export type RebateLog = Received<typeof rebateLog>
 /** Which balance a list of movements belongs to. */
 export type FlowBalance = 'wallet' | 'rebate'
 
-export interface RecognisedCard {
-  cardNumber?: string
-  cardPassword?: string
-}
+export type RecognisedCard = Received<typeof recognisedCard>
