@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpoints } from '../../src/api/endpoints.ts'
+import { replyMismatches } from '../../src/api/replies/check.ts'
 import {
   createTestApp,
   fuelCard,
@@ -16,6 +18,7 @@ import {
  */
 let ctx: TestContext
 const bodies: string[] = []
+const replies: { endpoint: string; fields: Record<string, string>; body: string }[] = []
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
@@ -38,6 +41,15 @@ async function record(
   for (const [value, placeholder] of Object.entries(mask))
     body = body.replaceAll(value, placeholder)
   bodies.push(`${name} ${reply.statusCode} ${reply.headers['content-type']}\n${body}\n`)
+  replies.push({ endpoint, fields, body: reply.body })
+}
+
+/** The shape the app holds a reply of `endpoint` against; the withdrawal log has two forms. */
+function shapeOf(endpoint: string, fields: Record<string, string>) {
+  const candidates = Object.values(endpoints).filter(({ path }) => path === endpoint)
+  return candidates.length > 1 && 'state' in fields
+    ? endpoints.withdrawLogByState.reply
+    : candidates[0]!.reply
 }
 
 beforeAll(async () => {
@@ -178,5 +190,12 @@ describe('reply bodies', () => {
     await record('getRebateLog no session', 'GET', '/mobile/getRebateLog', {}, '')
 
     await expect(bodies.join('\n')).toMatchFileSnapshot('fixtures/replies.txt')
+  })
+
+  it('fit the shapes the app reads them by, strictly: no member missing or of another type', () => {
+    const departures = replies.flatMap(({ endpoint, fields, body }) =>
+      replyMismatches(shapeOf(endpoint, fields), JSON.parse(body), endpoint),
+    )
+    expect(departures).toEqual([])
   })
 })

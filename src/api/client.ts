@@ -1,10 +1,6 @@
-import {
-  endpoints,
-  READ_IMG_TEXT_PATH,
-  type Endpoint,
-  type Endpoints,
-  type RecognitionReply,
-} from './endpoints'
+import { endpoints, READ_IMG_TEXT_PATH, type Endpoint, type Endpoints } from './endpoints'
+import { recognitionReply } from './replies/cards'
+import type { Received, Shape } from './replies/shape'
 import {
   buildFormRequest,
   buildUploadRequest,
@@ -20,9 +16,14 @@ export interface CallOptions {
 }
 
 type Call<E> =
-  E extends Endpoint<infer F, infer B>
-    ? (fields: F, options?: CallOptions) => Promise<Partial<B> | null>
+  E extends Endpoint<infer F, infer S>
+    ? (fields: F, options?: CallOptions) => Promise<Partial<Received<S>> | null>
     : never
+
+export type RecognitionReply = Received<typeof recognitionReply>
+
+/** Looks at a reply body beside its shape; it may tell of a difference, never changes the body. */
+export type ReplyCheck = (path: string, shape: Shape, body: unknown) => void
 
 /**
  * One function per endpoint. Each resolves to the parsed reply body, or to null when no reply
@@ -39,6 +40,8 @@ export interface ApiDeps {
   base: string
   transport: Transport
   readToken: () => string
+  /** Given in development: each reply body is held against its endpoint's shape. */
+  checkReply?: ReplyCheck
 }
 
 export type EndpointName = keyof Endpoints
@@ -47,14 +50,14 @@ export type EndpointName = keyof Endpoints
 export type ApiCall = {
   [N in EndpointName]: {
     endpoint: N
-    fields: Endpoints[N] extends Endpoint<infer F, object> ? F : never
+    fields: Endpoints[N] extends Endpoint<infer F, Shape> ? F : never
     token: string
   }
 }[EndpointName]
 
 /** The wire form of a call, exactly as the endpoint's function sends it. */
 export function callRequest(base: string, { endpoint, fields, token }: ApiCall): WireRequest {
-  const { method, path, token: takesToken } = endpoints[endpoint] as Endpoint<Fields, object>
+  const { method, path, token: takesToken } = endpoints[endpoint] as Endpoint<Fields, Shape>
   return buildFormRequest({
     method,
     base,
@@ -64,21 +67,29 @@ export function callRequest(base: string, { endpoint, fields, token }: ApiCall):
   })
 }
 
-export function createApi({ base, transport, readToken }: ApiDeps): Api {
+export function createApi({ base, transport, readToken, checkReply }: ApiDeps): Api {
+  const read = (path: string, shape: Shape, text: string) => {
+    const body = parseBody(text)
+    checkReply?.(path, shape, body)
+    return body
+  }
   const call =
     (endpoint: EndpointName) =>
     async (fields: Fields, options: CallOptions = {}) => {
-      const token = endpoints[endpoint].token ? (options.token ?? readToken()) : ''
+      const { path, reply, token: takesToken } = endpoints[endpoint]
+      const token = takesToken ? (options.token ?? readToken()) : ''
       const request = callRequest(base, { endpoint, fields, token } as ApiCall)
       const response = await transport(request)
-      return response ? parseBody(response.text) : null
+      return response ? read(path, reply, response.text) : null
     }
 
   const api: Record<string, unknown> = {}
   for (const name of Object.keys(endpoints) as EndpointName[]) api[name] = call(name)
   api.readImgText = async (file: Blob, fields: Fields) => {
     const response = await transport(buildUploadRequest(base, READ_IMG_TEXT_PATH, file, fields))
-    return response ? parseBody<RecognitionReply>(response.text) : null
+    return response
+      ? (read(READ_IMG_TEXT_PATH, recognitionReply, response.text) as RecognitionReply)
+      : null
   }
   return api as Api
 }

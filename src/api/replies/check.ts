@@ -57,3 +57,9 @@ export function replyMismatches(shape: Shape, value: unknown, at = 'reply'): str
   }
   return []
 }
+
+/** Tells the developer of a reply body that departs from its endpoint's shape. */
+export function warnOfMismatches(path: string, shape: Shape, body: unknown): void {
+  const lines = replyMismatches(shape, body)
+  if (lines.length) console.warn(`${path}: the reply departs from its shape\n${lines.join('\n')}`)
+}

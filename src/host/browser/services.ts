@@ -1,5 +1,6 @@
 import { COLUMN_MAX_WIDTH, DESIGN_WIDTH } from '../../../build/layout'
 import { createApi } from '@/api/client'
+import { warnOfMismatches } from '@/api/replies/check'
 import type { Transport } from '@/api/request'
 import type { Settings } from '@/pure/settings'
 import { NOT_SHOWN } from '../pageContext'
@@ -96,6 +97,8 @@ export function createBrowserServices(
       base: settings.url,
       transport: countingRequests(observedTransport(transport)),
       readToken: () => readText(store, 'token'),
+      // A reply that departs from its shape is shown to the developer; the app reads it as ever.
+      checkReply: import.meta.env.DEV ? warnOfMismatches : undefined,
     }),
     nav,
     ui,
