@@ -193,3 +193,101 @@ describe('test host', () => {
     expect(await t.app.api.wallet({})).toBeNull()
   })
 })
+
+describe('actions: outcome and idempotency key', () => {
+  const withdraw = { amount: '12.5', paymentId: 3 }
+  const keyOf = (request: { headers: Record<string, string> } | undefined) =>
+    request?.headers['idempotency-key']
+
+  it.each([
+    [
+      'a reply with its envelope',
+      { result: false, msg: '余额不足' },
+      200,
+      { result: false, msg: '余额不足' },
+    ],
+    [
+      'a refusal with a client-error status',
+      { result: false, msg: 'x' },
+      400,
+      { result: false, msg: 'x' },
+    ],
+    ['a busy answer', { result: false, msg: '系统繁忙，请稍后再试' }, 503, null],
+    ['a server error', { result: false, msg: '服务器错误' }, 500, null],
+    ["a proxy's error page", '<html>502 Bad Gateway</html>', 502, null],
+    ['a JSON body without the envelope', { error: 'timeout' }, 200, null],
+  ])('%s reads as %j', async (_, body, status, expected) => {
+    const t = createTestHost()
+    const answer = t.app.api.withdrawDeposit(withdraw)
+    t.pending()[0]!.respond(body, status)
+    expect(await answer).toEqual(expected)
+  })
+
+  it('leaves the other endpoints reading any body', async () => {
+    const t = createTestHost()
+    const answer = t.app.api.wallet({})
+    t.pending()[0]!.respond('<html>502</html>', 502)
+    expect(await answer).toEqual({})
+  })
+
+  it('sends the default wire form, without the header, to a backend on another origin', () => {
+    const t = createTestHost({
+      settings: { url: 'https://backend.example/radiziv' },
+      store: { token: 'tk' },
+    })
+    void t.app.api.withdrawDeposit(withdraw)
+    void t.app.api.saveCard({
+      commodityId: 1,
+      feedbackId: 2,
+      alipayAccount: 'a',
+      realName: 'b',
+      cards: '1 2',
+      type: 1,
+      hasCardNumber: '0',
+    })
+    for (const request of t.requests) {
+      expect(request.headers).toEqual({ 'content-type': FORM, token: 'tk' })
+    }
+  })
+
+  it('keeps one key while the outcome is unknown and makes a new one after an acceptance', async () => {
+    const t = createTestHost()
+    void t.app.api.wallet({})
+    expect(keyOf(t.requests[0])).toBeUndefined()
+
+    void t.app.api.withdrawDeposit(withdraw)
+    const first = t.pending('/mobile/withdrawDeposit')[0]!
+    expect(keyOf(first)).toMatch(/^[0-9a-f]{32}$/)
+    first.fail()
+    await t.flush()
+    void t.app.api.withdrawDeposit(withdraw)
+    const repeat = t.pending('/mobile/withdrawDeposit')[0]!
+    expect(keyOf(repeat)).toBe(keyOf(first))
+    repeat.respond({ result: true })
+    await t.flush()
+
+    void t.app.api.withdrawDeposit(withdraw)
+    expect(keyOf(t.pending('/mobile/withdrawDeposit')[0])).not.toBe(keyOf(first))
+  })
+
+  it('makes a new key for other fields and after ten minutes', async () => {
+    const t = createTestHost()
+    const send = async (fields: typeof withdraw) => {
+      void t.app.api.withdrawDeposit(fields)
+      const request = t.pending('/mobile/withdrawDeposit')[0]!
+      request.respond({ result: false, msg: '系统繁忙' }, 503)
+      await t.flush()
+      return keyOf(request)
+    }
+    const first = await send(withdraw)
+    expect(await send(withdraw)).toBe(first)
+    const otherAmount = await send({ ...withdraw, amount: '13' })
+    expect(otherAmount).not.toBe(first)
+    expect(await send({ ...withdraw, amount: '13', paymentId: 4 })).not.toBe(otherAmount)
+    const kept = await send(withdraw)
+    t.clock.advance(9 * 60_000)
+    expect(await send(withdraw)).toBe(kept)
+    t.clock.advance(60_000)
+    expect(await send(withdraw)).not.toBe(kept)
+  })
+})

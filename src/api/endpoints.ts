@@ -32,6 +32,11 @@ export interface Endpoint<F extends Fields, S extends Shape> {
   path: string
   token: boolean
   reply: S
+  /**
+   * The request moves money or cards: its outcome can be unknown (see `createApi`), and it
+   * carries the idempotency key where the build sends one.
+   */
+  action?: true
   /** A phantom member carrying the field type. */
   fields?: F
 }
@@ -50,6 +55,11 @@ const takes = <F extends Fields>() => ({
     token,
     reply,
   }),
+})
+
+const action = <F extends Fields, S extends Shape>(endpoint: Endpoint<F, S>): Endpoint<F, S> => ({
+  ...endpoint,
+  action: true,
 })
 
 type None = Record<string, never>
@@ -131,7 +141,9 @@ export const endpoints = {
     '/mobile/getFaceVlaueData',
     faceValuesReply,
   ),
-  saveCard: takes<SingleCardFields | BatchCardFields>().post('/mobile/saveCard', saveCardReply),
+  saveCard: action(
+    takes<SingleCardFields | BatchCardFields>().post('/mobile/saveCard', saveCardReply),
+  ),
 
   // orders
   /** `date` may be left out: the simplified order list sends none on a tab change. */
@@ -156,9 +168,8 @@ export const endpoints = {
   }>().get('/mobile/account', resultReply),
   deletePayment: takes<{ id: Id }>().get('/mobile/deletePayment', resultReply),
   sysConfig: takes<{ element: string }>().get('/mobile/sysConfig', configReply),
-  withdrawDeposit: takes<{ amount: string; paymentId?: Id }>().get(
-    '/mobile/withdrawDeposit',
-    resultReply,
+  withdrawDeposit: action(
+    takes<{ amount: string; paymentId?: Id }>().get('/mobile/withdrawDeposit', resultReply),
   ),
   withdrawLogPage: takes<{ page: number; limit: number }>().get(
     '/mobile/withdrawLogList',

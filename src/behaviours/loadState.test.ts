@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestHost } from '@/host/test/testHost'
+import { createPageScope } from '@/host/pageContext'
 import { createLoad, RELOAD_FAILED } from './loadState'
 
 /** Requests whose answers the test gives: a reply, or null for none. */
@@ -49,5 +50,55 @@ describe('the load state of a page', () => {
     await load.send('wallet', part('wallet'))
     await load.send('figures', part('figures'))
     expect(t.toasts.map((toast) => toast.title)).toEqual([RELOAD_FAILED])
+  })
+
+  it('asks again by itself when the backend is back, while failed and on screen only', async () => {
+    const t = createTestHost()
+    const scope = createPageScope(t.app, {
+      setTitle: () => {},
+      stopPullDownRefresh: () => {},
+      reactive: (value) => value,
+    })
+    const load = createLoad(scope.ctx)
+    let reply: unknown = null
+    let sent = 0
+    const part = async () => (sent++, reply)
+    await load.send('list', part)
+    expect(load.status).toBe('failed')
+
+    t.connectionBack()
+    expect(sent).toBe(1) // not on screen
+    scope.setVisible(true)
+    reply = {}
+    t.connectionBack()
+    await t.flush()
+    expect([sent, load.status]).toEqual([2, 'ready'])
+    t.connectionBack()
+    expect(sent).toBe(2) // nothing failed
+
+    reply = null
+    await load.send('list', part)
+    scope.dispose()
+    t.connectionBack()
+    expect(sent).toBe(3)
+  })
+
+  it('says the wait goes on after 8 s without a first answer, and stops saying it once one comes', async () => {
+    const t = createTestHost()
+    const load = createLoad({ ...t.app, state: (value) => value })
+    const { request, answer } = requests()
+    void load.send('list', request)
+    t.clock.advance(7999)
+    expect(load.slow).toBe(false)
+    t.clock.advance(1)
+    expect([load.status, load.slow, load.slowOf('list')]).toEqual(['pending', true, true])
+    answer(0, {})
+    await t.flush()
+    expect([load.status, load.slow]).toEqual(['ready', false])
+
+    // A reload of content already shown is no first answer: no word, whatever it takes.
+    void load.send('list', request)
+    t.clock.advance(20_000)
+    expect(load.slow).toBe(false)
   })
 })

@@ -1,7 +1,10 @@
 import type { PageContext, Timers, Ui } from '@/host/types'
 
-/** What the load state needs of a page context: its state, its toasts and its timers. */
-type LoadContext = Pick<PageContext, 'state'> & { ui: Pick<Ui, 'toast'>; timers: Timers }
+/** What the load state needs of a page context: its state, toasts, timers and connection. */
+type LoadContext = Pick<PageContext, 'state' | 'connection'> & {
+  ui: Pick<Ui, 'toast'>
+  timers: Timers
+}
 
 /**
  * What a page's content can truthfully show: `idle` nothing was asked for (the content as it
@@ -13,12 +16,17 @@ export type LoadStatus = 'idle' | 'pending' | 'ready' | 'failed'
 /** Told once, briefly, when a reload gets no reply and the page keeps what it showed. */
 export const RELOAD_FAILED = '刷新失败，当前显示的是之前的内容'
 const RELOAD_NOTICE_GAP_MS = 2000
+/** A first answer this late gets a word beside the placeholder; the wait itself goes on. */
+export const SLOW_LOAD_MS = 8000
+export const STILL_LOADING = '仍在加载，请稍候…'
 
 interface Part {
   /** How the latest request of this part went. */
   latest: 'waiting' | 'replied' | 'failed'
   /** Some request of this part has had a reply: the page shows its content. */
   replied: boolean
+  /** Its first answer has been awaited for longer than `SLOW_LOAD_MS`. */
+  slow: boolean
 }
 
 export interface SendOptions {
@@ -34,6 +42,10 @@ export interface PageLoad {
   readonly status: LoadStatus
   /** The status of one part alone. */
   statusOf(part: string): LoadStatus
+  /** Pending, and a first answer has been awaited for longer than `SLOW_LOAD_MS`. */
+  readonly slow: boolean
+  /** The same for one part. */
+  slowOf(part: string): boolean
   /** Sends one request of `part` and follows its answer. */
   send(part: string, request: PartRequest, options?: SendOptions): Promise<void>
   /** Sends again the latest request of every part whose latest request got no reply. */
@@ -72,16 +84,28 @@ export function createLoad(ctx: LoadContext): PageLoad {
   const latestTicket = new Map<string, number>()
   const tellReloadFailed = createReloadNotice(ctx)
   let tickets = 0
+  // A page showing its failed state asks again by itself once the backend can be reached (the
+  // page context tells only the page on screen); its loads only, never an action.
+  ctx.connection.onBack(() => {
+    if (statusOfParts(Object.values(view.parts)) === 'failed') retry()
+  })
 
   async function send(name: string, request: PartRequest, options: SendOptions = {}) {
     const ticket = ++tickets
     latestTicket.set(name, ticket)
     requests.set(name, request)
-    view.parts[name] ??= { latest: 'waiting', replied: false }
+    view.parts[name] ??= { latest: 'waiting', replied: false, slow: false }
     // Read back through the state, which the view observes.
     const part = view.parts[name]
     part.latest = 'waiting'
+    const slowTimer = part.replied
+      ? undefined
+      : ctx.timers.setTimeout(() => {
+          if (latestTicket.get(name) === ticket && part.latest === 'waiting') part.slow = true
+        }, SLOW_LOAD_MS)
     const reply = await request()
+    ctx.timers.clearTimeout(slowTimer)
+    if (latestTicket.get(name) === ticket) part.slow = false
     const isLatest = latestTicket.get(name) === ticket
     if (reply !== null) {
       part.replied = true
@@ -97,16 +121,27 @@ export function createLoad(ctx: LoadContext): PageLoad {
     get status() {
       return statusOfParts(Object.values(view.parts))
     },
-    statusOf(name) {
-      const part = view.parts[name]
-      return statusOfParts(part ? [part] : [])
+    statusOf,
+    get slow() {
+      const parts = Object.values(view.parts)
+      return statusOfParts(parts) === 'pending' && parts.some((part) => part.slow)
+    },
+    slowOf(name) {
+      return statusOf(name) === 'pending' && view.parts[name]?.slow === true
     },
     send,
-    retry() {
-      for (const [name, part] of Object.entries(view.parts)) {
-        const request = requests.get(name)
-        if (part.latest === 'failed' && request) void send(name, request)
-      }
-    },
+    retry,
+  }
+
+  function statusOf(name: string): LoadStatus {
+    const part = view.parts[name]
+    return statusOfParts(part ? [part] : [])
+  }
+
+  function retry() {
+    for (const [name, part] of Object.entries(view.parts)) {
+      const request = requests.get(name)
+      if (part.latest === 'failed' && request) void send(name, request)
+    }
   }
 }

@@ -4,6 +4,7 @@ import { exchangeWechatSession } from '@/app/wechatSession'
 import { showLoginDialog } from '@/app/loginDialog'
 import { isWechatChannel } from '@/pure/settings'
 import { setPageTitle } from '@/app/title'
+import { resubmit } from '@/behaviours/cards/resubmission'
 import { createLoad } from '@/behaviours/loadState'
 import { createSessionGate } from '@/behaviours/sessionGate'
 import type { PageContext, TimerId } from '@/host/types'
@@ -159,7 +160,7 @@ export function useOrderList(ctx: PageContext, state: OrderListState, options: O
     const data = reply.data
     if (!Array.isArray(data) || data.length === 0) {
       state.noOrder = true
-      ctx.ui.toast({ title: NO_MORE_ORDERS, icon: 'none' })
+      ctx.ui.toast({ title: NO_MORE_ORDERS, icon: 'none', notice: true })
       return
     }
     state.orderList.push(...data)
@@ -223,7 +224,7 @@ export function useOrderList(ctx: PageContext, state: OrderListState, options: O
         // A page that got no reply is asked for again rather than skipped.
         if (state.nextPage === 'failed') return loadNextPage()
         if (state.noOrder) {
-          ctx.ui.toast({ title: NO_MORE_ORDERS, icon: 'none' })
+          ctx.ui.toast({ title: NO_MORE_ORDERS, icon: 'none', notice: true })
           return
         }
         state.page += 1
@@ -246,6 +247,8 @@ export function useOrderList(ctx: PageContext, state: OrderListState, options: O
 
       amount: orderAmount,
       tone: (record: OrderRecord) => orderTone(record.cardState),
+      /** A failed card, offered again on the sell-card page. */
+      resubmit: (record: OrderRecord) => resubmit(ctx, record),
       progress: progressLine,
     },
   }

@@ -18,6 +18,8 @@ describe('failed state', () => {
     expect(view.text()).toContain('加载失败')
     await view.get('button').trigger('click')
 
+    // The same module the failed state fetches: once it is there, only the render is left.
+    await import('./LoadFailed.vue')
     await vi.waitFor(() => expect(view.find('.van-empty').exists()).toBe(true))
     expect(view.find('.van-empty__image').exists()).toBe(true)
     expect(view.text()).toContain('加载失败')

@@ -1,3 +1,4 @@
+import type { Connection } from './connection'
 import type {
   AppServices,
   ModalResult,
@@ -112,7 +113,18 @@ export function createPageScope(app: AppServices, chrome: PageChrome): PageScope
     setTitle: chrome.setTitle,
     stopPullDownRefresh: chrome.stopPullDownRefresh,
   }
-  const ctx: PageContext = { ...app, nav, ui, timers, state: chrome.reactive }
+  // The page hears of the backend coming back while it is on screen, and no more once it ended.
+  const removals: (() => void)[] = []
+  const connection: Connection = {
+    onBack(listener) {
+      const remove = app.connection.onBack(() => {
+        if (onScreen()) listener()
+      })
+      removals.push(remove)
+      return remove
+    },
+  }
+  const ctx: PageContext = { ...app, nav, ui, connection, timers, state: chrome.reactive }
   return {
     ctx,
     setVisible(next) {
@@ -122,6 +134,7 @@ export function createPageScope(app: AppServices, chrome: PageChrome): PageScope
     dispose() {
       ended = true
       timers.clearAll()
+      for (const remove of removals.splice(0)) remove()
       hideOwnLoading()
     },
   }

@@ -1,5 +1,7 @@
 import type { Api } from '@/api/client'
 import type { Settings } from '@/pure/settings'
+import type { Connection } from './connection'
+import type { Memo } from './memo'
 import type { Route, TabRoute } from './routes'
 
 /** Query parameters of a route, as the page's load hook receives them. */
@@ -23,6 +25,11 @@ export interface ToastOptions {
    */
   icon: 'success' | 'none'
   duration?: number
+  /**
+   * A text-only toast that tells rather than refuses ("没有更多了"): screen readers read it after
+   * what they are reading, as they do a success, and not at once as a refusal.
+   */
+  notice?: boolean
 }
 
 export interface ModalOptions {
@@ -134,8 +141,12 @@ export interface AppServices {
   readonly settings: Settings
   readonly api: Api
   readonly store: Store
+  /** Hand-over values kept in memory only (never in the store or an address). */
+  readonly memo: Memo
   readonly nav: Navigation
   readonly ui: Ui
+  /** Tells when the backend can be reached again after it could not. */
+  readonly connection: Connection
   readonly timers: Timers
   readonly system: SystemInfo
   readonly clipboard: Clipboard

@@ -216,3 +216,21 @@ describe.each(DATA_PAGES)('$name page', (entry) => {
     expect(t.toasts.filter((toast) => toast.title === RELOAD_FAILED)).toHaveLength(1)
   })
 })
+
+describe('the pages above', () => {
+  it('are every page that keeps a load state', () => {
+    const modules = import.meta.glob<{ default?: Partial<PageDefinition> }>(
+      ['./*/*.ts', '!./**/*.test.ts'],
+      { eager: true },
+    )
+    const listed = new Set(DATA_PAGES.map((entry) => entry.definition))
+    const unlisted = Object.entries(modules).flatMap(([file, { default: definition }]) => {
+      if (typeof definition?.setup !== 'function' || listed.has(definition as PageDefinition)) {
+        return []
+      }
+      const page = createTestHost({ store: { token: 'tk' } }).open(definition as PageDefinition)
+      return 'load' in page ? [file] : []
+    })
+    expect(unlisted).toEqual([])
+  })
+})

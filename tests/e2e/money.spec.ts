@@ -128,7 +128,7 @@ test('sell three cards, one fails, settle, withdraw to Alipay and to a bank card
   await expect(lines).toHaveCount(2)
   await expect(lines.first()).toContainText('工商银行')
   await expect(lines.first()).toContainText('85.00')
-  await expect(lines.first().locator('.log__fee')).toHaveText('手续费：0.00')
+  await expect(lines.first().locator('.log__fee')).toHaveText('手续费：2.00')
 
   // Paid out: the log shows both paid and the bank fee charged; the wallet stays empty.
   await backend.settle()

@@ -8,7 +8,10 @@ import { sellerWithHistory } from './support/seed.ts'
 // for and what failed, and offers to try again.
 
 const placeholder = (page: Page) => topPage(page).locator('[aria-busy="true"]').first()
-const banner = (page: Page) => topPage(page).getByRole('status').filter({ hasText: '网络不可用' })
+/** The banner: the server is silent while the network is there, or the network is gone. */
+const banner = (page: Page, text = '服务暂时不可用，请稍后再试') =>
+  topPage(page).getByRole('status').filter({ hasText: text })
+const NO_NETWORK = '网络不可用，请检查网络连接'
 const retry = (page: Page) => topPage(page).getByRole('button', { name: '重新加载' })
 
 /** Texts that would state a fact before the reply that tells it has come. */
@@ -110,10 +113,10 @@ test('the offline banner follows the browser going offline and online again', as
       .getByText(/交易编号/)
       .first(),
   ).toBeVisible()
-  await expect(banner(page)).toHaveCount(0)
+  await expect(banner(page, NO_NETWORK)).toHaveCount(0)
 
   await context.setOffline(true)
-  await expect(banner(page)).toBeVisible()
+  await expect(banner(page, NO_NETWORK)).toBeVisible()
   // What was shown stays; a reload that gets no reply says so without wiping it.
   await tab(page, '首页').click()
   await tab(page, '订单').click()
@@ -124,5 +127,5 @@ test('the offline banner follows the browser going offline and online again', as
   ).toBeVisible()
 
   await context.setOffline(false)
-  await expect(banner(page)).toHaveCount(0)
+  await expect(banner(page, NO_NETWORK)).toHaveCount(0)
 })

@@ -5,7 +5,7 @@ import type { PageContext, Store } from '@/host/types'
 import { sameValue } from '@/pure/same'
 import type { Maybe } from '@/pure/cards/entry'
 import { latestRequest } from '@/pure/replyOrder'
-import { discountLabel, faceValueTile, type FaceValueTile } from '@/pure/cards/price'
+import { discountLabel, faceValueTile, tileOffer, type FaceValueTile } from '@/pure/cards/price'
 
 /** The catalogue part of a sell-card page's state: the three pickers and the chosen values. */
 export function initialCatalogueState() {
@@ -150,6 +150,34 @@ export function createCatalogue(
     })
   }
 
+  /** The kinds of every class asked for at once; the first class holding a kind of that name. */
+  async function findKind(classList: CardClass[], kindName: string) {
+    const replies = await Promise.all(
+      classList.map((cardClass) =>
+        ctx.api.cardListData(
+          { type: options.requestType(), commodityClassId: cardClass.id },
+          session(),
+        ),
+      ),
+    )
+    for (const [index, reply] of replies.entries()) {
+      const kindList = Array.isArray(reply?.data) ? reply.data : []
+      const kind = kindList.find((item) => item.name === kindName)
+      if (kind) return { reply, cardClass: classList[index], kinds: kindList, kind }
+    }
+    // Some reply came: the kind is not in the catalogue. None came: the rows offer a retry.
+    const reply = replies.find((answer) => answer !== null) ?? null
+    return { reply, cardClass: undefined, kinds: [], kind: undefined }
+  }
+
+  function choose(chosen: FaceValueChoice) {
+    state.card3Id = chosen.id
+    state.card3FaceValue = chosen.faceValue
+    state.card3Discount = discountLabel(chosen.discount)
+    state.discountPrice = chosen.discountPrice
+    state.card3Show = false
+  }
+
   return {
     lists,
     /** The show hook's catalogue requests, sent one after the other without waiting. */
@@ -198,6 +226,51 @@ export function createCatalogue(
       }
     },
 
+    /**
+     * The show hook's catalogue requests for a card offered again: the kind is looked for by
+     * its name among the kinds of every class, then its face value option by its value. What
+     * cannot be found is left to choose, as on any show.
+     */
+    loadFor(target: { kindName: string; faceValue: number }) {
+      const kindsTicket = kinds.take()
+      const faceTicket = faceValues.take()
+      const superseded = () => !kinds.isLatest(kindsTicket) || !faceValues.isLatest(faceTicket)
+      const openClassPicker = () => {
+        if (state.card1Id === '' && options.opensPickers) state.card1Show = true
+      }
+
+      void requestClasses((list) => {
+        state.card1List = list
+        void lists.send('kinds', async () => {
+          const found = await findKind(list, target.kindName)
+          if (superseded()) return found.reply
+          if (!found.kind || !found.cardClass) {
+            openClassPicker()
+            return found.reply
+          }
+          state.card1Id = found.cardClass.id
+          state.card1Name = found.cardClass.name
+          state.card1Logo = found.cardClass.logo
+          state.card2List = found.kinds
+          takeKindRules(found.kind)
+          state.card2Id = found.kind.id
+          state.card2Name = found.kind.name
+          state.card2Logo = found.kind.imgPath
+          state.hasCardNumber = found.kind.hasCardNumber
+          void requestFaceValues(found.kind.id, faceTicket, false).then(() => {
+            if (superseded()) return
+            const tile = state.card3List.find(
+              (option) =>
+                Number(option.faceValue) === target.faceValue && tileOffer(option) === 'open',
+            )
+            if (tile) choose(tile)
+            else if (state.card3List.length > 0) state.card3Show = true
+          })
+          return found.reply
+        })
+      })
+    },
+
     pitchCard1(chosen: ClassChoice) {
       state.card2Id = ''
       state.card2Name = ''
@@ -227,12 +300,6 @@ export function createCatalogue(
       void requestFaceValues(chosen.id, faceValues.take(), options.opensPickers)
     },
 
-    pitchCard3(chosen: FaceValueChoice) {
-      state.card3Id = chosen.id
-      state.card3FaceValue = chosen.faceValue
-      state.card3Discount = discountLabel(chosen.discount)
-      state.discountPrice = chosen.discountPrice
-      state.card3Show = false
-    },
+    pitchCard3: choose,
   }
 }

@@ -20,11 +20,14 @@ export interface SubmitHooks {
  * Sends card forms one at a time: `commitStatus` holds while a submission is in flight, for at
  * most 5000 ms; a tap meanwhile only gets the guard's toast. A reply or time-out releases the
  * guard only for the submission that took it, so a late reply cannot free a newer one.
+ * `submitting` stays true until every submission sent has its answer: the page's submit button
+ * shows it and takes no tap meanwhile.
  */
 export function createCardSubmitter(
   ctx: PageContext,
-  state: { commitStatus: boolean; token: string },
+  state: { commitStatus: boolean; token: string; submitting: boolean },
 ) {
+  let inFlight = 0
   const toast = (title: string) => ctx.ui.toast({ title, icon: 'none', duration: 2000 })
   const guard = createBusy(ctx, state, 'commitStatus', {
     holdMs: GUARD_MS,
@@ -37,7 +40,14 @@ export function createCardSubmitter(
   ): Promise<SubmitOutcome> {
     const sent = await guard.run(async () => {
       hooks.onSend?.()
-      return { answer: await ctx.api.saveCard(form, { token: state.token }) }
+      inFlight++
+      state.submitting = true
+      try {
+        return { answer: await ctx.api.saveCard(form, { token: state.token }) }
+      } finally {
+        inFlight--
+        state.submitting = inFlight > 0
+      }
     })
     if (!sent) return 'busy'
     const { answer } = sent

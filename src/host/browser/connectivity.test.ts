@@ -1,31 +1,43 @@
 import { describe, expect, it } from 'vitest'
 import type { Transport, WireResponse } from '@/api/request'
-import { connectivity, observedTransport, watchConnectivity } from './connectivity'
+import { watchConnection } from '../connection'
+import { reachText } from './connectivity'
 
 const request = { method: 'GET' as const, url: '/radiziv/mobile/wallet', headers: {} }
 
-describe('the network as the offline banner follows it', () => {
-  it('is gone after a request without a reply and back after any reply, a 500 included', async () => {
+describe('how the backend can be reached', () => {
+  it('tells a missing network from a silent backend, and is back after any reply, a 500 included', async () => {
+    let online = true
+    const watch = watchConnection(() => online)
     const answers: (WireResponse | null)[] = [null, { status: 500, text: '{}' }, null]
-    const transport: Transport = async () => answers.shift() ?? null
-    const observed = observedTransport(transport)
+    const observed = watch.observe((async () => answers.shift() ?? null) as Transport)
+    const reaches: string[] = []
+    const backs: number[] = []
+    watch.onBack(() => backs.push(reaches.length))
 
     await observed(request)
-    expect(connectivity.offline).toBe(true)
+    reaches.push(reachText(watch.reach))
     await observed(request)
-    expect(connectivity.offline).toBe(false)
+    reaches.push(reachText(watch.reach))
+    online = false
     await observed(request)
-    expect(connectivity.offline).toBe(true)
+    reaches.push(reachText(watch.reach))
+
+    expect(reaches).toEqual(['服务暂时不可用，请稍后再试', '', '网络不可用，请检查网络连接'])
+    expect(backs).toEqual([1])
   })
 
-  it("follows the browser's own offline and online reports", () => {
-    const events = new EventTarget()
-    const target = Object.assign(events, { navigator: { onLine: false } }) as never
-    watchConnectivity(target)
-    expect(connectivity.offline).toBe(true)
-    events.dispatchEvent(new Event('online'))
-    expect(connectivity.offline).toBe(false)
-    events.dispatchEvent(new Event('offline'))
-    expect(connectivity.offline).toBe(true)
+  it("follows the device's own reports and tells the listeners once per return", () => {
+    const watch = watchConnection(() => false)
+    expect(watch.reach).toBe('offline')
+    let backs = 0
+    const remove = watch.onBack(() => backs++)
+    watch.network(true)
+    watch.network(true)
+    expect([watch.reach, backs]).toEqual(['online', 1])
+    watch.network(false)
+    remove()
+    watch.network(true)
+    expect(backs).toBe(1)
   })
 })

@@ -1,28 +1,26 @@
 import { reactive } from 'vue'
-import type { Transport } from '@/api/request'
+import { watchConnection, type Reach } from '../connection'
 
-/** Whether the network is known to be gone: the offline banner shows while it is. */
-export const connectivity = reactive({ offline: false })
+/** How the backend can be reached, as the banner under the title bar tells it. */
+export const connectivity = reactive({ reach: 'online' as Reach })
 
-/**
- * Follows the browser's own report (offline / online) and every request: one without a reply
- * marks the network gone, any reply, whatever its status, marks it back.
- */
+/** The browser's connection: its own network reports and every request of the application. */
+export const connection = watchConnection(
+  () => typeof navigator === 'undefined' || navigator.onLine !== false,
+  connectivity,
+)
+
 export function watchConnectivity(target: Pick<Window, 'addEventListener' | 'navigator'>): void {
-  connectivity.offline = target.navigator.onLine === false
-  target.addEventListener('offline', () => (connectivity.offline = true))
-  target.addEventListener('online', () => (connectivity.offline = false))
+  connection.network(target.navigator.onLine !== false)
+  target.addEventListener('offline', () => connection.network(false))
+  target.addEventListener('online', () => connection.network(true))
 }
 
-export function observedTransport(transport: Transport): Transport {
-  return async (request) => {
-    const response = await transport(request)
-    connectivity.offline = response === null
-    return response
-  }
-}
+export const NO_NETWORK = '网络不可用，请检查网络连接'
+export const SERVICE_UNAVAILABLE = '服务暂时不可用，请稍后再试'
 
-/** What could not be fetched at all (a page's code, say) tells the same. */
-export function reportNoReply(): void {
-  connectivity.offline = true
+/** The banner's text, or '' while the backend answers. */
+export function reachText(reach: Reach): string {
+  if (reach === 'offline') return NO_NETWORK
+  return reach === 'unreachable' ? SERVICE_UNAVAILABLE : ''
 }

@@ -3,7 +3,7 @@ import type { PageEntry } from '../navigator'
 import { createPageScope } from '../pageContext'
 import type { Route } from '../routes'
 import type { AppServices, PageDefinition, Query } from '../types'
-import { reportNoReply } from './connectivity'
+import { connection, NO_NETWORK } from './connectivity'
 import { withDeadline } from './deadline'
 
 export interface PageModule {
@@ -37,14 +37,49 @@ export class PageCodeUnavailable extends Error {}
 /** Loads the view of a new page at `route`, opened with `query`. */
 export type NewPageLoader = (route: Route, query: Query) => Promise<PageModule>
 
-export function browserEntryFactory(services: AppServices, loadNewPage: NewPageLoader) {
-  /** A stalled fetch must not hold up the navigations and back actions queued behind it. */
-  const loadInTime = (route: Route, query: Query) =>
-    withDeadline(loadNewPage(route, query), PAGE_CODE_DEADLINE_MS).catch((error: unknown) => {
-      reportNoReply()
-      services.ui.toast({ title: PAGE_CODE_UNAVAILABLE, icon: 'none', duration: 2000 })
+/** A tap whose page has not come by then gets a sign that it is on its way. */
+export const PAGE_CODE_SIGN_MS = 200
+
+export function browserEntryFactory(
+  services: AppServices,
+  loadNewPage: NewPageLoader,
+  deviceOnline: () => boolean = () => navigator.onLine !== false,
+) {
+  /**
+   * A stalled fetch must not hold up the navigations and back actions queued behind it. While
+   * the code is on its way the loading sign shows; without a network the seller is told at once
+   * rather than after the deadline.
+   */
+  async function loadInTime(route: Route, query: Query) {
+    const offline = !deviceOnline()
+    let signShown = false
+    const sign = window.setTimeout(
+      () => {
+        if (offline) services.ui.toast({ title: NO_NETWORK, icon: 'none', duration: 2000 })
+        else services.ui.showLoading('加载中')
+        signShown = true
+      },
+      offline ? 0 : PAGE_CODE_SIGN_MS,
+    )
+    // Before any failure toast: hiding the loading sign closes whatever toast is showing.
+    const stopSign = () => {
+      window.clearTimeout(sign)
+      if (signShown && !offline) services.ui.hideLoading()
+    }
+    try {
+      const module = await withDeadline(loadNewPage(route, query), PAGE_CODE_DEADLINE_MS)
+      stopSign()
+      return module
+    } catch (error) {
+      stopSign()
+      connection.noReply()
+      if (!offline || !signShown) {
+        const title = offline ? NO_NETWORK : PAGE_CODE_UNAVAILABLE
+        services.ui.toast({ title, icon: 'none', duration: 2000 })
+      }
       throw new PageCodeUnavailable(`the code of ${route} did not arrive`, { cause: error })
-    })
+    }
+  }
   return async (route: Route, query: Query, key: number): Promise<BrowserEntry> => {
     const module = await loadInTime(route, query)
     const chrome = reactive<PageChromeState>({ title: '', refreshing: false })

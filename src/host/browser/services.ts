@@ -3,11 +3,12 @@ import { createApi } from '@/api/client'
 import { warnOfMismatches } from '@/api/replies/check'
 import type { Transport } from '@/api/request'
 import type { Settings } from '@/pure/settings'
+import { createMemo } from '../memo'
 import { NOT_SHOWN } from '../pageContext'
 import { createStore, readText } from '../store'
 import type { AppServices, Navigation, TabBadges, Timers, Ui } from '../types'
 import { alipayBridge } from './alipayBridge'
-import { observedTransport } from './connectivity'
+import { connection } from './connectivity'
 import { afterFirstScreen, countingRequests } from './firstScreen'
 import { pickImage } from './filePicker'
 import { imageScanner } from './scanner'
@@ -95,13 +96,16 @@ export function createBrowserServices(
     store,
     api: createApi({
       base: settings.url,
-      transport: countingRequests(observedTransport(transport)),
+      transport: countingRequests(connection.observe(transport)),
       readToken: () => readText(store, 'token'),
+      idempotencyKeys: settings.idempotencyKeys,
       // A reply that departs from its shape is shown to the developer; the app reads it as ever.
       checkReply: import.meta.env.DEV ? warnOfMismatches : undefined,
     }),
+    memo: createMemo(),
     nav,
     ui,
+    connection,
     timers,
     system: {
       windowWidth: columnWidth,
@@ -120,7 +124,7 @@ export function createBrowserServices(
         if (navigator.share) {
           await navigator.share({ title: message.title || settings.title, url }).catch(() => {})
         } else if (await copy(url)) {
-          ui.toast({ title: '链接已复制', icon: 'none', duration: 2000 })
+          ui.toast({ title: '链接已复制', icon: 'none', duration: 2000, notice: true })
         }
       },
     },

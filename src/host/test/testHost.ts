@@ -1,12 +1,14 @@
 import { createApi } from '@/api/client'
 import type { Settings } from '@/pure/settings'
-import { DEFAULT_SETTINGS } from '../../../build/settings'
+import { DEFAULT_SETTINGS, idempotencyKeysByDefault } from '../../../build/settings'
 import { toQuery } from '../address'
 import { Navigator, type HistoryPort, type PageEntry } from '../navigator'
 import { startApplication } from '../lifecycle'
 import { createPageScope, type PageScope } from '../pageContext'
 import { RouteTable, type Route, type RouteList, type TabRoute } from '../routes'
 import { createStore, memoryStorage } from '../store'
+import { watchConnection } from '../connection'
+import { createMemo } from '../memo'
 import { createTabBadges } from '../tabBadges'
 import type {
   AppServices,
@@ -48,7 +50,12 @@ export interface TestHostOptions {
  * (`fakeClock.ts`), composed with a store, the navigation and the page scope.
  */
 export function createTestHost(options: TestHostOptions = {}) {
-  const settings: Settings = Object.freeze({ ...DEFAULT_SETTINGS, ...options.settings })
+  const url = options.settings?.url ?? DEFAULT_SETTINGS.url
+  const settings: Settings = Object.freeze({
+    ...DEFAULT_SETTINGS,
+    idempotencyKeys: idempotencyKeysByDefault(url),
+    ...options.settings,
+  })
   const clock = new FakeClock()
   const store = createStore(memoryStorage())
   for (const [key, value] of Object.entries(options.store ?? {})) store.set(key, value)
@@ -57,6 +64,9 @@ export function createTestHost(options: TestHostOptions = {}) {
   const recorder = createRecorder()
   const recorded = recorder.services
   const navigations: Navigation[] = []
+  // The test says when the backend is back (`connectionBack`); requests do not tell it here.
+  let online = true
+  const connection = watchConnection(() => online)
 
   // Navigation is recorded, and carried out once the application runs (`launch`).
   let navigator: Navigator | null = null
@@ -87,8 +97,12 @@ export function createTestHost(options: TestHostOptions = {}) {
       base: settings.url,
       transport: network.transport,
       readToken: () => readToken(),
+      idempotencyKeys: settings.idempotencyKeys,
+      now: () => clock.time,
     }),
+    memo: createMemo(),
     nav,
+    connection,
     ui: recorded.ui,
     timers: clock,
     system: {
@@ -160,6 +174,16 @@ export function createTestHost(options: TestHostOptions = {}) {
     },
     get pullDownStops() {
       return recorder.pullDownStops
+    },
+    /** The device reports its network gone (false) or back (true). */
+    network(value: boolean) {
+      online = value
+      connection.network(value)
+    },
+    /** A reply came again after requests got none: the backend can be reached. */
+    connectionBack() {
+      connection.noReply()
+      connection.replied()
     },
 
     /**

@@ -40,6 +40,9 @@ export default definePage((ctx) => {
     get listStatus() {
       return load.statusOf(`tab${state.current}`)
     },
+    get listSlow() {
+      return load.slowOf(`tab${state.current}`)
+    },
     changeTab(index: TabIndex) {
       state.current = index
       getList()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { CardKind, FaceValueOption } from '@/api/records'
-import { createTestHost, NO_REPLY, type TestHost } from '@/host/test/testHost'
+import type { CardKind, FaceValueOption, OrderRecord } from '@/api/records'
+import { resubmit } from '@/behaviours/cards/resubmission'
+import { createTestHost, NO_REPLY, type RecordedRequest, type TestHost } from '@/host/test/testHost'
 import sellCard from './sellCard'
 
 const classes = [
@@ -535,6 +536,18 @@ describe('sell-card page: submission', () => {
     expect(page.state.commitStatus).toBe(false)
   })
 
+  it('keeps the page button busy until the answer, past the 5000 ms guard', async () => {
+    const { t, page } = await confirmedPage()
+    void page.commitCard()
+    t.clock.advance(6000)
+    expect(page.state).toMatchObject({ commitStatus: false, submitting: true })
+    void page.commit()
+    expect(page.state.commitMemuShow).toBe(false)
+    t.pending('/mobile/saveCard')[0]!.fail()
+    await t.flush()
+    expect(page.state.submitting).toBe(false)
+  })
+
   it('shows a refusal and keeps the cards', async () => {
     const { t, page } = await confirmedPage()
     t.on('/mobile/saveCard', { result: false, msg: '该卡种维护中' })
@@ -624,6 +637,111 @@ describe('sell-card page: submission', () => {
       cardPassword: '567',
       hasCardNumber: '1',
     })
+  })
+})
+
+describe('sell-card page: typing cards', () => {
+  const printed = kind(11, { cardNumberSize: 16, cardPasswordSize: 6 })
+
+  it('takes a number typed as printed whole and sends its digits', async () => {
+    const { t, page } = await readyPage({ kinds: [printed] })
+    page.input('cardNumber', '6200 1234 5678 0001')
+    page.input('cardPsd', '１２３４５６')
+    expect(page.state).toMatchObject({ cardNumber: '6200 1234 5678 0001', cardPsd: '123456' })
+    void page.commit()
+    void page.commitCard()
+    expect(t.sent('/mobile/saveCard')[0]!.fields).toMatchObject({
+      cardNumber: '6200123456780001',
+      cardPassword: '123456',
+    })
+    expect(t.toasts).toEqual([])
+  })
+
+  it('caps the batch at 5000 kept characters and says so when a paste goes beyond', async () => {
+    const { t, page } = await readyPage()
+    const line = '1234 567\n'
+    const lines = line.repeat(714) // 714 × 7 digits = 4998 kept
+    page.input('cards', lines)
+    expect(page.state.cards).toBe(lines)
+    expect(t.toasts).toEqual([])
+    page.input('cards', `${lines}12 345`)
+    expect(page.state.cards).toBe(`${lines}12 `)
+    expect(t.toasts).toEqual([
+      { title: '超出可输入的长度，多出的字符未填入', icon: 'none', duration: 2000 },
+    ])
+  })
+})
+
+describe('sell-card page: a failed card offered again', () => {
+  const failedRecord = (extra: Partial<OrderRecord> = {}): OrderRecord => ({
+    id: 9,
+    commodityName: '卡种21',
+    imgPath: '',
+    feedbackValue: 100,
+    discount: 0.85,
+    cardNumber: '6225880233334444',
+    cardPassword: 'secret',
+    cardState: 3,
+    cardStr: '卡密错误',
+    createTime: 't',
+    ...extra,
+  })
+
+  function offerAgain(record: OrderRecord) {
+    const t = createTestHost({ store: { token: 'tk' } })
+    t.on('/mobile/classificationData', { data: { classList: classes } })
+    t.on('/mobile/cardListData', (request: RecordedRequest) => ({
+      data: request.fields.commodityClassId === '2' ? [kind(20), kind(21)] : [kind(10)],
+    }))
+    t.on('/mobile/getFaceVlaueData', { data: options })
+    t.on('/mobile/realData', verified)
+    resubmit(t.app, record)
+    return t
+  }
+
+  it('opens with the kind and face value chosen and the number filled, handed over in memory', async () => {
+    const t = offerAgain(failedRecord())
+    expect(t.navigations).toEqual([{ kind: 'push', route: 'pages/sellCard/sellCard', query: {} }])
+    expect(t.store.get('card2Id')).toBe('')
+    const page = t.open(sellCard)
+    await t.flush()
+    expect(page.state).toMatchObject({
+      card1Id: 2,
+      card2Id: 21,
+      card3Id: 31,
+      discountPrice: '85.00',
+      cardNumber: '6225880233334444',
+      cardPsd: '',
+      current: 0,
+      card1Show: false,
+      card3Show: false,
+    })
+    expect(t.sent('/mobile/getFaceVlaueData')[0]!.fields.commodityId).toBe('21')
+
+    // Taken once: the next show is an ordinary one.
+    page.input('cardNumber', '1111')
+    t.show(page)
+    await t.flush()
+    expect(page.state.cardNumber).toBe('1111')
+  })
+
+  it('opens with the number only when the kind is not in the catalogue', async () => {
+    const t = offerAgain(failedRecord({ commodityName: '下架的卡' }))
+    const page = t.open(sellCard)
+    await t.flush()
+    expect(page.state).toMatchObject({
+      card2Id: '',
+      cardNumber: '6225880233334444',
+      card1Show: true,
+    })
+    expect(t.sent('/mobile/getFaceVlaueData')).toHaveLength(0)
+  })
+
+  it('leaves the face value to choose when that value is not offered', async () => {
+    const t = offerAgain(failedRecord({ feedbackValue: 50 }))
+    const page = t.open(sellCard)
+    await t.flush()
+    expect(page.state).toMatchObject({ card2Id: 21, card3Id: '', card3Show: true })
   })
 })
 

@@ -22,9 +22,10 @@ import {
   singleCardProblem,
   type Maybe,
 } from '@/pure/cards/entry'
-import { cardEntryView } from '@/pure/cards/entryView'
+import { cardEntryView, INPUT_CUT, type EntryField } from '@/pure/cards/entryView'
 import { entryReceipt, tileOffer, type FaceValueTile } from '@/pure/cards/price'
 import { clearSent, saveCardForm, sentCards } from '@/pure/cards/saveCard'
+import { takeResubmission } from '@/behaviours/cards/resubmission'
 import { scanCode } from '@/behaviours/cards/scan'
 import { askAfterSuccess, createCardSubmitter } from '@/behaviours/cards/submission'
 import { profileText } from '@/pure/profile'
@@ -60,6 +61,8 @@ export default definePage((ctx) => {
     selfconfirm: true,
     company: '',
     commitStatus: false,
+    /** A submission is waiting for its answer: the page's submit button is busy. */
+    submitting: false,
   })
 
   const catalogue = createCatalogue(ctx, state, {
@@ -69,13 +72,16 @@ export default definePage((ctx) => {
   })
   const submit = createCardSubmitter(ctx, state)
   const rules = () => cardRules(state)
+  const entry = cardEntryView(state, { page: 'sellCard', anyLength: ANY_LENGTH_LIMIT })
+  const tellCut = () => ctx.ui.toast({ title: INPUT_CUT, icon: 'none', duration: 2000 })
 
+  /** Sent with the catalogue's lists, so that the rows' retry asks again for it too. */
   async function loadProfile() {
     const reply = await ctx.api.realData({}, { token: state.token })
-    if (reply === null) return
+    if (reply === null) return reply
     if (isExpiredSession(reply)) {
       void showLoginDialog(ctx)
-      return
+      return reply
     }
     const idCardNumber = reply.IDCardNumber ?? ''
     const realName = profileText(reply.realName)
@@ -86,6 +92,7 @@ export default definePage((ctx) => {
     } else {
       ctx.nav.replace('pages/account/account')
     }
+    return reply
   }
 
   function settle() {
@@ -122,7 +129,7 @@ export default definePage((ctx) => {
     get checkedConsents(): string[] {
       return CONSENT_BOXES.filter((box) => state[box])
     },
-    entry: cardEntryView(state, { page: 'sellCard', anyLength: ANY_LENGTH_LIMIT }),
+    entry,
     /** The confirmation's count and total, if every card is accepted. */
     get receipt() {
       return entryReceipt(state)
@@ -143,8 +150,14 @@ export default definePage((ctx) => {
         ctx.nav.push('pages/login/login')
         return
       }
-      catalogue.load(readHandOver(ctx.store))
-      void loadProfile()
+      const again = takeResubmission(ctx.memo)
+      if (again) {
+        Object.assign(state, { current: 0, cardNumber: again.cardNumber, cardPsd: '' })
+        catalogue.loadFor(again)
+      } else {
+        catalogue.load(readHandOver(ctx.store))
+      }
+      void catalogue.lists.send('profile', loadProfile)
     },
 
     card1Click: () => void (state.card1Show = true),
@@ -168,8 +181,10 @@ export default definePage((ctx) => {
     changeTab(index: number) {
       state.current = index
     },
-    input(field: 'cardNumber' | 'cardPsd' | 'cards', value: string) {
-      state[field] = value
+    input(field: EntryField, value: string) {
+      const reading = entry.read(field, value)
+      state[field] = reading.text
+      if (reading.cut) tellCut()
     },
     showtab: () => void (state.tips = true),
     closeTips: () => void (state.tips = false),
@@ -178,6 +193,7 @@ export default definePage((ctx) => {
     scanningPsd: () => scanInto('cardPsd'),
 
     async commit() {
+      if (state.submitting) return
       state.cardNumber = filterStr(state.cardNumber, state.cardNumberChar)
       state.cardPsd = filterStr(state.cardPsd, state.cardNumberChar)
       settle()

@@ -11,8 +11,13 @@ const NOT_WHITE_SPACE = /\S/gu
 export function automaticBlank(text: string, rules: CardRules): boolean {
   const cardLength = rules.numberSize + rules.passwordSize
   if (!rules.withNumbers || cardLength === 0) return false
-  const typed = text.match(NOT_WHITE_SPACE)?.length ?? 0
+  const typed = keptLength(text)
   return (typed - rules.numberSize) % cardLength === 0
+}
+
+/** The characters of a text that count toward a card and toward the cap. */
+export function keptLength(text: string): number {
+  return text.match(NOT_WHITE_SPACE)?.length ?? 0
 }
 
 /** Lines of the batch text as its text area counts them. */

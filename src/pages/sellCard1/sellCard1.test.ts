@@ -162,9 +162,11 @@ describe('simplified sell-card page: choosing and typing', () => {
     const hundred = Array.from({ length: 100 }, (_, i) => `c${i}`).join('\n')
     page.cardsInput(`${hundred}\n`)
     expect(page.state.number).toBe(100)
-    expect(page.state.maxlength).toBe(hundred.length + 1)
+    // Line feeds do not count: the cap is the characters of a card the text holds then.
+    const kept = hundred.replace(/\n/g, '').length
+    expect(page.state.maxlength).toBe(kept)
     page.cardsInput('c0\n')
-    expect(page.state).toMatchObject({ number: 1, maxlength: hundred.length + 1 })
+    expect(page.state).toMatchObject({ number: 1, maxlength: kept })
   })
 
   it('opens the tips on every switch to the batch tab', async () => {

@@ -11,14 +11,14 @@ import {
   type KindChoice,
 } from '@/behaviours/cards/catalogue'
 import { batchProblem, cardRules, singleCardProblem } from '@/pure/cards/entry'
-import { cardEntryView } from '@/pure/cards/entryView'
+import { cardEntryView, INPUT_CUT } from '@/pure/cards/entryView'
 import { entryReceipt } from '@/pure/cards/price'
 import { clearSent, saveCardForm, sentCards } from '@/pure/cards/saveCard'
 import { scanCode } from '@/behaviours/cards/scan'
 import { askAfterSuccess, createCardSubmitter } from '@/behaviours/cards/submission'
 import { profileText } from '@/pure/profile'
 import { sameValue } from '@/pure/same'
-import { automaticBlank, lineCount, recognisedLine } from './batchInput'
+import { automaticBlank, keptLength, lineCount, recognisedLine } from './batchInput'
 
 interface Problem {
   title: '提交'
@@ -45,6 +45,8 @@ export default definePage((ctx) => {
     /** The application type from the authorization link. */
     type: '',
     commitStatus: false,
+    /** A submission is waiting for its answer: the page's submit button is busy. */
+    submitting: false,
     /** A photo is being taken or read. */
     recognising: false,
   })
@@ -56,6 +58,7 @@ export default definePage((ctx) => {
   })
   const submit = createCardSubmitter(ctx, state)
   const rules = () => cardRules(state)
+  const entry = cardEntryView(state, { page: 'sellCard1' })
   const isApplyType = (code: number) => sameValue(state.type, code)
   const toast = (title: string) => ctx.ui.toast({ title, icon: 'none', duration: 2000 })
 
@@ -66,10 +69,11 @@ export default definePage((ctx) => {
     const count = lineCount(state.cards)
     if (count === lines) return
     lines = count
-    if (count >= 101) state.maxlength = Math.min(state.maxlength, state.cards.length)
+    if (count >= 101) state.maxlength = Math.min(state.maxlength, keptLength(state.cards))
     state.number = count - 1
   }
 
+  /** Sent with the catalogue's lists, so that the rows' retry asks again for it too. */
   async function loadProfile() {
     const reply = await ctx.api.realData({}, { token: state.token })
     const realName = profileText(reply?.realName)
@@ -78,6 +82,7 @@ export default definePage((ctx) => {
       state.name = realName
       state.phone = account
     }
+    return reply
   }
 
   function submitProblem(): Problem | null {
@@ -119,7 +124,7 @@ export default definePage((ctx) => {
   return {
     state,
     lists: catalogue.lists,
-    entry: cardEntryView(state, { page: 'sellCard1' }),
+    entry,
     /** The confirmation's count and total, if every card is accepted. */
     get receipt() {
       return entryReceipt(state)
@@ -135,7 +140,7 @@ export default definePage((ctx) => {
       }
       state.type = String(ctx.store.get(StoreKey.applyType) ?? '')
       catalogue.load(readHandOver(ctx.store))
-      void loadProfile()
+      void catalogue.lists.send('profile', loadProfile)
     },
 
     card2Click: () => void (state.card2Show = true),
@@ -150,12 +155,14 @@ export default definePage((ctx) => {
       if (index === 1) state.tips = true
     },
     input(field: 'cardNumber' | 'cardPsd', value: string) {
-      state[field] = value
+      state[field] = entry.read(field, value).text
     },
     /** Each change of the batch text: a blank follows every complete card number. */
     cardsInput(text: string) {
-      state.cards = text
-      if (automaticBlank(text, rules())) state.cards += ' '
+      const reading = entry.read('cards', text)
+      state.cards = reading.text
+      if (reading.cut) toast(INPUT_CUT)
+      if (automaticBlank(state.cards, rules())) state.cards += ' '
       countLines()
     },
     closeTips: () => void (state.tips = false),
@@ -168,6 +175,7 @@ export default definePage((ctx) => {
     jumpagreement: () => ctx.nav.push('pages/agreement/agreement'),
 
     async commit() {
+      if (state.submitting) return
       const problem = submitProblem()
       if (!problem) {
         state.commitMemuShow = true

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestHost, NO_REPLY } from '@/host/test/testHost'
+import { createTestHost, NO_REPLY, type RecordedRequest } from '@/host/test/testHost'
 import withdrawDeposit from './withdrawDeposit'
 
 async function openPage(profile: object = { rebateMoney: 12 }) {
@@ -79,6 +79,31 @@ describe('quick withdrawal', () => {
     await t.flush()
     expect(t.sent('/mobile/realData')).toHaveLength(2)
     expect(page.balanceText()).toBe('12.0')
+  })
+
+  it.each([
+    ['no reply', (request: RecordedRequest) => request.fail()],
+    ['a busy answer', (request: RecordedRequest) => request.respond({ result: false }, 503)],
+  ])('after %s calls the outcome unconfirmed and looks at the balance twice', async (_, answer) => {
+    const { t, page } = await openPage({ rebateMoney: 12 })
+    t.on('/mobile/realData', { rebateMoney: 7 })
+    page.setMoney('5')
+    const submitted = page.submit()
+    answer(t.pending('/mobile/withdrawDeposit')[0]!)
+    await submitted
+    await t.flush()
+    expect(t.lastModal()?.options).toEqual({
+      title: '提示',
+      content: '提现结果未确认，请稍后在提现记录中查看',
+      showCancel: false,
+      confirmText: '确定',
+    })
+    expect(t.toasts).toEqual([])
+    expect(page.state.money).toBe('5')
+    expect(page.balanceText()).toBe('7.0')
+    expect(t.sent('/mobile/realData')).toHaveLength(2)
+    t.clock.advance(4000)
+    expect(t.sent('/mobile/realData')).toHaveLength(3)
   })
 
   it('sends one withdrawal for a quick double tap', async () => {

@@ -2,6 +2,7 @@ import { setPageTitle } from '@/app/title'
 import { createBusy } from '@/behaviours/busy'
 import { createLoad } from '@/behaviours/loadState'
 import { createSessionGate } from '@/behaviours/sessionGate'
+import { tellWithdrawalUnconfirmed } from '@/behaviours/unconfirmed'
 import { definePage } from '@/host/types'
 import { isAmountText } from '@/pure/amount'
 import { tenthsDown } from '@/pure/money'
@@ -54,12 +55,19 @@ export default definePage((ctx) => {
       const reply = await withdrawing.run(() =>
         ctx.api.withdrawDeposit({ amount }, { token: state.token }),
       )
+      if (reply === undefined) return
+      if (reply === null) {
+        tellWithdrawalUnconfirmed(ctx, (later) => {
+          void load.send('balance', getBalance, { quiet: later })
+        })
+        return
+      }
       // Whatever the answer, the balance on screen follows the backend's.
       void load.send('balance', getBalance)
-      if (reply?.result === true) {
+      if (reply.result === true) {
         ctx.ui.toast({ title: '提现成功', icon: 'success', duration: 2000 })
         state.money = ''
-      } else if (reply?.msg) {
+      } else if (reply.msg) {
         ctx.ui.toast({ title: reply.msg, icon: 'none', duration: 2000 })
       }
     },

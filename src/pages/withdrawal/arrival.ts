@@ -38,3 +38,22 @@ export function arrivalLine({ amount, wallet, bankFee, kinds }: ArrivalSource): 
   }
   return parts.join('；')
 }
+
+export interface ArrivalHint {
+  text: string
+  /** The text names what keeps the amount from being withdrawn. */
+  warning: boolean
+}
+
+const TOO_MANY_DECIMALS = /^\d+\.\d{2,}$/
+
+/**
+ * The line under the amount: what arrives, or, while the amount has more decimals than can be
+ * withdrawn, the reason in its place (the check at withdrawal tells the same).
+ */
+export function arrivalHint(source: ArrivalSource): ArrivalHint {
+  if (TOO_MANY_DECIMALS.test(source.amount)) {
+    return { text: '提现金额最多保留一位小数', warning: true }
+  }
+  return { text: arrivalLine(source), warning: false }
+}

@@ -17,7 +17,11 @@ export type LogTone = 'processing' | 'success' | 'failure'
 const STATE_TEXTS = ['处理中', '成功', '失败'] as const
 const STATE_TONES: readonly LogTone[] = ['processing', 'success', 'failure']
 
-/** The texts of one withdrawal log line. The fee is only charged once a bank payout succeeded. */
+/**
+ * The texts of one withdrawal log line. A bank entry shows the fee it carries while it is
+ * processing and once paid (the amount the page promised before the withdrawal); a failed one
+ * was charged nothing.
+ */
 export function logLine(entry: WithdrawLogEntry): LogLine {
   const stateIndex = STATE_TEXTS.findIndex((_, state) => sameValue(entry.state, state))
   return {
@@ -31,5 +35,5 @@ export function logLine(entry: WithdrawLogEntry): LogLine {
 }
 
 function bankFee(entry: WithdrawLogEntry): string {
-  return sameValue(entry.state, 1) ? fixed(Number(entry.poundage), 2) : fixed(0, 2)
+  return sameValue(entry.state, 2) ? fixed(0, 2) : fixed(Number(entry.poundage), 2)
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PaymentAccount, WithdrawLogEntry } from '@/api/records'
-import { createTestHost, type TestHost } from '@/host/test/testHost'
+import { createTestHost, NO_REPLY, type TestHost } from '@/host/test/testHost'
 import { arrivalLine, withdrawnFen } from './arrival'
 import { logLine } from './logLine'
 import withdrawal from './withdrawal'
@@ -196,6 +196,36 @@ describe('withdrawal page: withdrawing', () => {
     expect(page.state.page).toBe(2)
   })
 
+  it('names a withdrawal without a reply unconfirmed, shows the log that holds it, and repeats it under its key', async () => {
+    const { t, page } = await openPage({ wallet: 100 })
+    t.on('/mobile/withdrawDeposit', NO_REPLY)
+    t.on('/mobile/wallet', { data: 50 })
+    t.on('/mobile/withdrawLogList', { result: true, data: { list: [entry(0, { money: 50 })] } })
+    page.state.withdrawalValue = '50'
+    page.choosePayment(0)
+    await t.flush()
+
+    expect(t.lastModal()?.options).toMatchObject({
+      content: '提现结果未确认，请稍后在提现记录中查看',
+      showCancel: false,
+      confirmText: '确定',
+    })
+    expect(page.state.withdrawalValue).toBe('50')
+    expect(page.balanceText()).toBe('50.00')
+    expect(page.state.withdrawLogList).toEqual([entry(0, { money: 50 })])
+    const logs = logRequests(t).length
+    t.clock.advance(4000)
+    await t.flush()
+    expect(logRequests(t).length).toBeGreaterThan(logs)
+    expect(t.sent('/mobile/wallet').at(-1)).toBeDefined()
+
+    t.on('/mobile/withdrawDeposit', { result: true })
+    page.choosePayment(0)
+    await t.flush()
+    const [first, repeat] = t.sent('/mobile/withdrawDeposit')
+    expect(repeat!.headers['idempotency-key']).toBe(first!.headers['idempotency-key'])
+  })
+
   it('shows a refusal as a text toast, keeps the amount and shows the balance held now', async () => {
     const { t, page } = await openPage({ wallet: 277.5 })
     t.on('/mobile/withdrawDeposit', { result: false, msg: '余额不足' })
@@ -324,9 +354,23 @@ describe('withdrawal page: what arrives', () => {
 
   it('follows the typed amount, the accounts and the fee as they arrive', async () => {
     const { page } = await openPage({ wallet: 277.5, payments: [alipay, bank] })
-    expect(page.arrival()).toBe('')
+    expect(page.arrival()).toEqual({ text: '', warning: false })
     page.setWithdrawalValue('100')
-    expect(page.arrival()).toBe('支付宝到账100.00元；银行卡到账98.00元（手续费2元）')
+    expect(page.arrival()).toEqual({
+      text: '支付宝到账100.00元；银行卡到账98.00元（手续费2元）',
+      warning: false,
+    })
+  })
+
+  it.each([
+    ['12.55', { text: '提现金额最多保留一位小数', warning: true }],
+    ['12.555', { text: '提现金额最多保留一位小数', warning: true }],
+    ['12.5', { text: '支付宝到账12.50元', warning: false }],
+    ['.55', { text: '', warning: false }],
+  ])('with %j in the field says %j in the arrival line', async (amount, hint) => {
+    const { page } = await openPage({ wallet: 277.5, payments: [alipay] })
+    page.setWithdrawalValue(amount)
+    expect(page.arrival()).toEqual(hint)
   })
 })
 
@@ -437,7 +481,7 @@ describe('withdrawal page: refresh check', () => {
 
 describe('withdrawal log lines', () => {
   it.each([
-    ['bank', 0, '手续费：0.00'],
+    ['bank', 0, '手续费：2.00'],
     ['bank', 1, '手续费：2.00'],
     ['bank', 2, '手续费：0.00'],
     ['alipay', 1, ''],

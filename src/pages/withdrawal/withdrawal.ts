@@ -4,6 +4,7 @@ import { setPageTitle } from '@/app/title'
 import { createBusy } from '@/behaviours/busy'
 import { createLoad } from '@/behaviours/loadState'
 import { createSessionGate } from '@/behaviours/sessionGate'
+import { tellWithdrawalUnconfirmed } from '@/behaviours/unconfirmed'
 import { definePage, type TimerId } from '@/host/types'
 import { accountShort } from '@/pure/account'
 import { isAmountText } from '@/pure/amount'
@@ -12,7 +13,7 @@ import { fixed } from '@/pure/number'
 import { replyOrder } from '@/pure/replyOrder'
 import { sameValue } from '@/pure/same'
 import { offersWalletFlow } from '@/pure/walletFlow'
-import { arrivalLine } from './arrival'
+import { arrivalHint } from './arrival'
 import { logLine } from './logLine'
 
 const LOG_PAGE_SIZE = 10
@@ -79,7 +80,7 @@ export default definePage((ctx) => {
     logLines: () => state.withdrawLogList.map(logLine),
     /** What arrives on each kind of account the user has, for the amount typed. */
     arrival: () =>
-      arrivalLine({
+      arrivalHint({
         amount: state.withdrawalValue,
         wallet: state.wallet,
         bankFee: state.bankWithdrawalPoundage,
@@ -213,9 +214,18 @@ export default definePage((ctx) => {
     const reply = await withdrawing.run(() =>
       ctx.api.withdrawDeposit({ amount, paymentId: account.id }),
     )
+    if (reply === undefined) return
+    if (reply === null) {
+      // The amount stays: tried again, the same withdrawal keeps its key and is not paid twice.
+      tellWithdrawalUnconfirmed(ctx, (later) => {
+        void load.send('wallet', getWallet, { quiet: later })
+        resetWithdrawLogParam()
+        void load.send('log', getWithdrawLogList, { quiet: later })
+      })
+      return
+    }
     // Whatever the answer, the figures on screen follow the backend's.
     void load.send('wallet', getWallet)
-    if (!reply) return
     if (reply.result === true) {
       void ctx.ui.modal({ title: '提示', content: '提现请求已提交' })
       state.withdrawalValue = ''

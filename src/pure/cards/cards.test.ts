@@ -5,9 +5,11 @@ import {
   batchProblem,
   cardRules,
   filterStr,
+  keptBy,
   singleCardProblem,
   type CardRules,
 } from './entry'
+import { notWhiteSpace, readCardText } from './reading'
 import { faceValueTile, receiptText, tileOffer } from './price'
 import { saveCardForm, sentCount, type CardEntry } from './saveCard'
 
@@ -76,11 +78,11 @@ describe('face value tiles', () => {
 describe('character filter', () => {
   const mixed = ' 12ab\nCD-3４\u00a0z9. '
   it.each([
-    [0, '1239'],
-    ['0', '1239'],
-    ['', '1239'],
-    [1, '12abCD3z9'],
-    ['1', '12abCD3z9'],
+    [0, '12349'],
+    ['0', '12349'],
+    ['', '12349'],
+    [1, '12abCD34z9'],
+    ['1', '12abCD34z9'],
   ])('class %j keeps %s', (charClass, kept) => {
     expect(filterStr(mixed, charClass)).toBe(kept)
   })
@@ -94,6 +96,41 @@ describe('character filter', () => {
   it('reads an absent text as empty', () => {
     expect(filterStr(undefined, 0)).toBe('')
     expect(filterStr(null, 1)).toBe('')
+  })
+})
+
+describe('reading what is typed into a card field', () => {
+  const digits = keptBy(0)
+  it.each([
+    [
+      'a number typed as printed keeps every digit',
+      '6200 1234 5678 0001',
+      16,
+      '6200 1234 5678 0001',
+      false,
+    ],
+    [
+      'a digit past the cap is left out and said so',
+      '6200 1234 5678 00012',
+      16,
+      '6200 1234 5678 0001',
+      true,
+    ],
+    ['blanks after the last kept digit stay', '1234  ', 4, '1234  ', false],
+    ['full-width digits read as ASCII', '６２００\u3000１２', 6, '6200 12', false],
+    ['no cap takes everything', '1'.repeat(300), undefined, '1'.repeat(300), false],
+  ])('%s', (_, typed, cap, text, cut) => {
+    expect(readCardText(typed, digits, cap)).toEqual({ text, cut })
+  })
+
+  it('counts the kept letters of class 1 and only white space where the page has no filter', () => {
+    expect(readCardText('ab-cd-ef', keptBy(1), 4)).toEqual({ text: 'ab-cd-', cut: true })
+    expect(readCardText('ab cd\nef', notWhiteSpace, 4)).toEqual({ text: 'ab cd\n', cut: true })
+  })
+
+  it('filters full-width letters and digits as their ASCII forms', () => {
+    expect(filterStr('ＡＢ１２ｃ', 1)).toBe('AB12c')
+    expect(filterStr('１２３', 0)).toBe('123')
   })
 })
 

@@ -1,5 +1,6 @@
 import type { Flag } from '@/api/records'
 import { oneOf, sameValue } from '@/pure/same'
+import { asciiForms } from './reading'
 
 /** A catalogue value that may be missing before a kind is chosen. */
 export type Maybe<T> = T | ''
@@ -31,13 +32,20 @@ function droppedCharacters(charClass: Maybe<Flag> | null | undefined): RegExp {
 
 /**
  * The character filter: keeps ASCII digits (class 0, or no class yet) or ASCII letters and
- * digits (class 1) and drops everything else: blanks, line feeds, punctuation, full-width forms.
+ * digits (class 1) and drops everything else: blanks, line feeds, punctuation. Full-width digits
+ * and letters count as their ASCII forms, so a number typed on a full-width keyboard is kept.
  */
 export function filterStr(
   text: string | null | undefined,
   charClass: Maybe<Flag> | null | undefined,
 ): string {
-  return text ? text.replace(droppedCharacters(charClass), '') : ''
+  return text ? asciiForms(text).replace(droppedCharacters(charClass), '') : ''
+}
+
+/** Whether the filter keeps one character (in its ASCII form) for the class. */
+export function keptBy(charClass: Maybe<Flag> | null | undefined): (char: string) => boolean {
+  const dropped = droppedCharacters(charClass)
+  return (char) => char.replace(dropped, '') !== ''
 }
 
 /** The rules of the chosen kind that card entry follows. */

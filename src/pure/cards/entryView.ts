@@ -1,5 +1,6 @@
 import type { Flag } from '@/api/records'
-import { hasCardNumbers, isKnownCardFlag, requiredLength, type Maybe } from './entry'
+import { hasCardNumbers, isKnownCardFlag, keptBy, requiredLength, type Maybe } from './entry'
+import { notWhiteSpace, readCardText, type CardReading } from './reading'
 import { sameValue } from '@/pure/same'
 import { cardTips, type CardTips } from './tips'
 
@@ -11,7 +12,14 @@ export interface EntryViewState {
   tips: boolean
   /** The kind's character class, on the page that filters by it. */
   cardNumberChar?: Maybe<Flag>
+  /** How many counted characters the batch text takes. */
+  maxlength: number
 }
+
+export type EntryField = 'cardNumber' | 'cardPsd' | 'cards'
+
+/** Told when a paste goes beyond what a field takes, instead of cutting it silently. */
+export const INPUT_CUT = '超出可输入的长度，多出的字符未填入'
 
 export interface CardEntryView {
   readonly withNumbers: boolean
@@ -22,6 +30,12 @@ export interface CardEntryView {
   /** The batch area is offered for the two known flags, and hidden under either panel. */
   readonly showsBatchArea: boolean
   readonly tipsText: CardTips
+  /**
+   * What a field holds after the seller typed or pasted `text`. The caps count what the page
+   * keeps of a card (the kind's filter, or every character but white space where there is no
+   * filter), so blanks typed between the digits never push a digit out.
+   */
+  read(field: EntryField, text: string): CardReading
 }
 
 /**
@@ -51,6 +65,16 @@ export function cardEntryView(
     },
     get tipsText() {
       return cardTips(hasCardNumbers(state.hasCardNumber), options.page)
+    },
+    read(field, text) {
+      const counts = options.page === 'sellCard' ? keptBy(state.cardNumberChar) : notWhiteSpace
+      const cap =
+        field === 'cards'
+          ? state.maxlength
+          : field === 'cardNumber'
+            ? this.numberMaxlength
+            : this.passwordMaxlength
+      return readCardText(text, counts, cap)
     },
   }
 }

@@ -25,6 +25,12 @@ export async function controlReplies(page: Page) {
       // A reply for a document the page has left since has nowhere to go.
       await Promise.all(waiting.map((route) => route.continue().catch(() => {})))
     },
+    /** The held requests get no reply, as when the server stops answering. */
+    async drop() {
+      const waiting = held
+      held = []
+      await Promise.all(waiting.map((route) => route.abort('connectionrefused').catch(() => {})))
+    },
     get heldCount() {
       return held.length
     },
