@@ -192,7 +192,7 @@ describe('reply bodies', () => {
     await expect(bodies.join('\n')).toMatchFileSnapshot('fixtures/replies.txt')
   })
 
-  it('fit the shapes the app reads them by, strictly: no member missing or of another type', () => {
+  it('fit the shapes the app reads them by: no member missing, none of another type', () => {
     const departures = replies.flatMap(({ endpoint, fields, body }) =>
       replyMismatches(shapeOf(endpoint, fields), JSON.parse(body), endpoint),
     )
