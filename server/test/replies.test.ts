@@ -193,6 +193,7 @@ describe('reply bodies', () => {
   })
 
   it('fit the shapes the app reads them by: no member missing, none of another type', () => {
+    expect(replies).not.toEqual([])
     const departures = replies.flatMap(({ endpoint, fields, body }) =>
       replyMismatches(shapeOf(endpoint, fields), JSON.parse(body), endpoint),
     )
