@@ -1,5 +1,5 @@
-import { describe, expect, expectTypeOf, it } from 'vitest'
-import { replyMismatches } from './check'
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
+import { replyMismatches, warnOfMismatches } from './check'
 import {
   envelope,
   flag,
@@ -86,6 +86,20 @@ describe('reply check', () => {
       'reply.msg: expected string, got number',
       'reply.data[1].id: expected integer, got the text "x"',
     ])
+  })
+})
+
+describe('development warning', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it('names the endpoint and each departure, and stays silent for a reply that fits', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    warnOfMismatches('/mobile/x', reply, { data: [good] })
+    expect(warn).not.toHaveBeenCalled()
+    warnOfMismatches('/mobile/x', reply, { data: [{ ...good, name: null }] })
+    expect(warn).toHaveBeenCalledExactlyOnceWith(
+      '/mobile/x: the reply departs from its shape\nreply.data[0].name: null',
+    )
   })
 })
 
