@@ -42,20 +42,17 @@ export interface Endpoint<F extends Fields, S extends Shape> {
 }
 
 /** An endpoint that takes fields `F`: `takes<F>().get(path, reply)`. */
-const takes = <F extends Fields>() => ({
-  get: <S extends Shape>(path: string, reply: S, token = true): Endpoint<F, S> => ({
-    method: 'GET',
-    path,
-    token,
-    reply,
-  }),
-  post: <S extends Shape>(path: string, reply: S, token = true): Endpoint<F, S> => ({
-    method: 'POST',
-    path,
-    token,
-    reply,
-  }),
-})
+const takes = <F extends Fields>() => {
+  const at =
+    (method: Method) =>
+    <S extends Shape>(path: string, reply: S, token = true): Endpoint<F, S> => ({
+      method,
+      path,
+      token,
+      reply,
+    })
+  return { get: at('GET'), post: at('POST') }
+}
 
 const action = <F extends Fields, S extends Shape>(endpoint: Endpoint<F, S>): Endpoint<F, S> => ({
   ...endpoint,

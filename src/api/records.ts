@@ -23,8 +23,8 @@ import type {
 } from './replies/wallet'
 
 /**
- * Records as the backend sends them, read off the reply shapes (`replies/`) where there is one.
- * Ids, flags and sizes may arrive as numbers or digit texts.
+ * Records as the backend sends them, read off the reply shapes (`replies/`). Ids, flags and
+ * sizes may arrive as numbers or digit texts.
  */
 export type { Envelope, Flag, Id }
 
