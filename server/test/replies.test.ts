@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpoints } from '../../src/api/endpoints.ts'
+import { replyMismatches } from '../../src/api/replies/check.ts'
 import {
   createTestApp,
   fuelCard,
@@ -16,6 +18,7 @@ import {
  */
 let ctx: TestContext
 const bodies: string[] = []
+const replies: { endpoint: string; fields: Record<string, string>; body: string }[] = []
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
@@ -38,6 +41,15 @@ async function record(
   for (const [value, placeholder] of Object.entries(mask))
     body = body.replaceAll(value, placeholder)
   bodies.push(`${name} ${reply.statusCode} ${reply.headers['content-type']}\n${body}\n`)
+  replies.push({ endpoint, fields, body: reply.body })
+}
+
+/** The shape the app holds a reply of `endpoint` against; the withdrawal log has two forms. */
+function shapeOf(endpoint: string, fields: Record<string, string>) {
+  const candidates = Object.values(endpoints).filter(({ path }) => path === endpoint)
+  return candidates.length > 1 && 'state' in fields
+    ? endpoints.withdrawLogByState.reply
+    : candidates[0]!.reply
 }
 
 beforeAll(async () => {
@@ -142,6 +154,49 @@ describe('reply bodies', () => {
       seller.token,
     )
 
+    await record('getSmsCodeSwitch', 'GET', '/mobile/getSmsCodeSwitch', {})
+    await record('sysConfig number', 'GET', '/mobile/sysConfig', {
+      element: 'bankWithdrawalPoundage',
+    })
+    await record('sysConfig text', 'GET', '/mobile/sysConfig', { element: 'alipayAccountRemark' })
+    await record('sysConfig unknown', 'GET', '/mobile/sysConfig', { element: 'secretKey' })
+    await record('login refused', 'POST', '/mobile/login', {
+      type: 'userCodeLogin',
+      userCode: seller.phone,
+      password: 'wrong-password-1',
+    })
+    const bank = { token: seller.token, code: '', paymentCode: 'bank', id: '' }
+    await record(
+      'account added',
+      'GET',
+      '/mobile/account',
+      { ...bank, account: '6222020200112233', paymentName: '"建设"银行' },
+      seller.token,
+    )
+    await record('payments', 'GET', '/mobile/payments', {}, seller.token)
+    const [payment] = await ctx.db.selectFrom('payment_accounts').select('id').execute()
+    await record(
+      'withdrawDeposit',
+      'GET',
+      '/mobile/withdrawDeposit',
+      { amount: '10.5', paymentId: String(payment!.id) },
+      seller.token,
+    )
+    const log = '/mobile/withdrawLogList'
+    await record('withdrawLogList page', 'GET', log, { page: '1', limit: '10' }, seller.token)
+    await record('withdrawLogList processing', 'GET', log, { state: '0' }, seller.token)
+    await record('withdrawLogList bad state', 'GET', log, { state: '7' }, seller.token)
+    await record('getRebateLog', 'GET', '/mobile/getRebateLog', {}, seller.token)
+    await record('getRebateLog no session', 'GET', '/mobile/getRebateLog', {}, '')
+
     await expect(bodies.join('\n')).toMatchFileSnapshot('fixtures/replies.txt')
+  })
+
+  it('fit the shapes the app reads them by: no member missing, none of another type', () => {
+    expect(replies).not.toEqual([])
+    const departures = replies.flatMap(({ endpoint, fields, body }) =>
+      replyMismatches(shapeOf(endpoint, fields), JSON.parse(body), endpoint),
+    )
+    expect(departures).toEqual([])
   })
 })

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestHost, NO_REPLY } from '@/host/test/testHost'
+import { createApi, type ReplyCheck } from './client'
+import { endpoints } from './endpoints'
+import { recognitionReply } from './replies/cards'
 import { isExpiredSession } from './session'
 
 const FORM = 'application/x-www-form-urlencoded'
@@ -137,6 +140,35 @@ describe('replies', () => {
     t.on('/mobile/realData', { msg: '', realName: '李四', userId: 8 })
     const profile = await t.app.api.realData({})
     expect(profile?.realName).toBe('李四')
+  })
+})
+
+describe('reply check', () => {
+  function checkedApi(body: object) {
+    const checked: Parameters<ReplyCheck>[] = []
+    const api = createApi({
+      base: '/radiziv',
+      transport: async () => ({ status: 200, text: JSON.stringify(body) }),
+      readToken: () => '',
+      checkReply: (...seen) => void checked.push(seen),
+    })
+    return { api, checked }
+  }
+
+  it("holds each reply against its endpoint's shape and hands the body on as it came", async () => {
+    const body = { result: true, data: [{ id: 'x', cardState: '2', extra: 1 }] }
+    const { api, checked } = checkedApi(body)
+    expect(await api.getOrderCardFlowList({ page: 1, type: '7', cardState: '' })).toEqual(body)
+    expect(checked).toEqual([
+      ['/mobile/getOrderCardFlowList', endpoints.getOrderCardFlowList.reply, body],
+    ])
+  })
+
+  it('holds the photo recognition reply against its shape too', async () => {
+    const body = { result: true, data: { cardPassword: '1234' } }
+    const { api, checked } = checkedApi(body)
+    expect(await api.readImgText(new Blob(['x']), { commodityId: 1 })).toEqual(body)
+    expect(checked).toEqual([['/mobile/readImgText', recognitionReply, body]])
   })
 })
 

@@ -1,11 +1,7 @@
-import {
-  endpoints,
-  READ_IMG_TEXT_PATH,
-  type Endpoint,
-  type Endpoints,
-  type RecognitionReply,
-} from './endpoints'
+import { endpoints, READ_IMG_TEXT_PATH, type Endpoint, type Endpoints } from './endpoints'
 import { createActionKeys, IDEMPOTENCY_HEADER } from './actionKeys'
+import { recognitionReply } from './replies/cards'
+import type { Received, Shape } from './replies/shape'
 import {
   buildFormRequest,
   buildUploadRequest,
@@ -22,9 +18,14 @@ export interface CallOptions {
 }
 
 type Call<E> =
-  E extends Endpoint<infer F, infer B>
-    ? (fields: F, options?: CallOptions) => Promise<Partial<B> | null>
+  E extends Endpoint<infer F, infer S>
+    ? (fields: F, options?: CallOptions) => Promise<Partial<Received<S>> | null>
     : never
+
+export type RecognitionReply = Received<typeof recognitionReply>
+
+/** Looks at a reply body beside its shape; it may tell of a difference, never changes the body. */
+export type ReplyCheck = (path: string, shape: Shape, body: unknown) => void
 
 /**
  * One function per endpoint. Each resolves to the parsed reply body, or to null when no reply
@@ -47,6 +48,8 @@ export interface ApiDeps {
   idempotencyKeys?: boolean
   /** The time in ms, for the lifetime of a kept key. */
   now?: () => number
+  /** Given in development: each reply body is held against its endpoint's shape. */
+  checkReply?: ReplyCheck
 }
 
 export type EndpointName = keyof Endpoints
@@ -55,14 +58,14 @@ export type EndpointName = keyof Endpoints
 export type ApiCall = {
   [N in EndpointName]: {
     endpoint: N
-    fields: Endpoints[N] extends Endpoint<infer F, object> ? F : never
+    fields: Endpoints[N] extends Endpoint<infer F, Shape> ? F : never
     token: string
   }
 }[EndpointName]
 
 /** The wire form of a call, exactly as the endpoint's function sends it. */
 export function callRequest(base: string, { endpoint, fields, token }: ApiCall): WireRequest {
-  const { method, path, token: takesToken } = endpoints[endpoint] as Endpoint<Fields, object>
+  const { method, path, token: takesToken } = endpoints[endpoint] as Endpoint<Fields, Shape>
   return buildFormRequest({
     method,
     base,
@@ -83,18 +86,29 @@ export function createApi({
   readToken,
   idempotencyKeys = false,
   now = Date.now,
+  checkReply,
 }: ApiDeps): Api {
   const keys = idempotencyKeys ? createActionKeys(now) : null
+  const read = (path: string, shape: Shape, text: string) => {
+    const body = parseBody<{ result?: unknown }>(text)
+    checkReply?.(path, shape, body)
+    return body
+  }
   const call =
     (endpoint: EndpointName) =>
     async (fields: Fields, options: CallOptions = {}) => {
-      const { token: takesToken, action } = endpoints[endpoint] as Endpoint<Fields, object>
+      const {
+        path,
+        reply,
+        token: takesToken,
+        action,
+      } = endpoints[endpoint] as Endpoint<Fields, Shape>
       const token = takesToken ? (options.token ?? readToken()) : ''
       const request = callRequest(base, { endpoint, fields, token } as ApiCall)
       if (action && keys) request.headers[IDEMPOTENCY_HEADER] = keys.keyFor(endpoint, fields)
       const response = await transport(request)
       if (!response) return null
-      const body = parseBody<{ result?: unknown }>(response.text)
+      const body = read(path, reply, response.text)
       if (!action) return body
       if (!outcomeKnown(response, body)) return null
       if (body.result === true) keys?.accepted(endpoint)
@@ -105,7 +119,9 @@ export function createApi({
   for (const name of Object.keys(endpoints) as EndpointName[]) api[name] = call(name)
   api.readImgText = async (file: Blob, fields: Fields) => {
     const response = await transport(buildUploadRequest(base, READ_IMG_TEXT_PATH, file, fields))
-    return response ? parseBody<RecognitionReply>(response.text) : null
+    return response
+      ? (read(READ_IMG_TEXT_PATH, recognitionReply, response.text) as RecognitionReply)
+      : null
   }
   return api as Api
 }

@@ -1,163 +1,59 @@
-/** Records as the backend sends them. Ids, flags and sizes may arrive as numbers or digit texts. */
-export type Id = number | string
-export type Flag = number | string
+import type { profileReply } from './replies/account'
+import type { recognisedCard } from './replies/cards'
+import type {
+  cardClass,
+  cardKind,
+  carouselPicture,
+  faceValueOption,
+  hotCard,
+  indexReply,
+  notice,
+} from './replies/catalogue'
+import type { orderRecord } from './replies/orders'
+import type { Envelope, Flag, Id, Received } from './replies/shape'
+import type {
+  balanceStatistics,
+  commissionRecord,
+  paymentAccount,
+  PaymentCode,
+  rebateLog,
+  walletMovement,
+  walletReply,
+  withdrawLogEntry,
+} from './replies/wallet'
 
-export interface Envelope<D> {
-  result?: boolean
-  msg?: string
-  data?: D
-}
+/**
+ * Records as the backend sends them, read off the reply shapes (`replies/`). Ids, flags and
+ * sizes may arrive as numbers or digit texts.
+ */
+export type { Envelope, Flag, Id }
 
-/** The one reply without an envelope: the profile members lie at the top level of the body. */
-export interface Profile {
-  msg?: string
-  userId?: Id
-  name?: string
-  tel?: string
-  realName?: string | null
-  IDCardNumber?: string | null
-  alipayAccount?: string | null
-  idDate?: string
-  rebateMoney?: number
-  invitationNum?: string
-  /** 1: the backend lists the balances' movements (`/mobile/walletFlow`). */
-  walletFlow?: Flag
-  /** The user's cards settled since the user last looked at the order list. */
-  newlySettled?: number
-}
+/** The one reply without an envelope's `data`: the profile members lie at the top level. */
+export type Profile = Received<typeof profileReply>
 
-export interface CardClass {
-  id: Id
-  name: string
-  logo: string
-}
+export type CardClass = Received<typeof cardClass>
+export type CardKind = Received<typeof cardKind>
+export type FaceValueOption = Received<typeof faceValueOption>
+export type Notice = Received<typeof notice>
+export type CarouselPicture = Received<typeof carouselPicture>
+export type IndexData = NonNullable<Received<typeof indexReply>['data']>
 
-export interface CardKind {
-  id: Id
-  classId: Id
-  name: string
-  imgPath: string
-  discount: number
-  maintenance: Flag
-  hasCardNumber: Flag
-  cardNumberSize: Flag
-  cardPasswordSize: Flag
-  cardNumberChar: Flag
-  remark: string
-}
+export type HotCard = Received<typeof hotCard>
 
-export type HotCard = Pick<
-  CardKind,
-  'id' | 'classId' | 'name' | 'imgPath' | 'discount' | 'hasCardNumber'
->
+export type OrderRecord = Received<typeof orderRecord>
 
-export interface FaceValueOption {
-  id: Id
-  faceValue: number
-  discount: number
-  maintenance: Flag
-}
-
-export interface OrderRecord {
-  id: Id
-  commodityName: string
-  imgPath: string
-  feedbackValue: number
-  discount: number
-  cardNumber: string
-  cardPassword: string
-  cardState: Flag
-  cardStr: string
-  createTime: string
-  /** A processing card: the minutes within which most cards of its kind settle lately. */
-  expectedMinutes?: number
-  /** A settled card: when it was settled, in the form of `createTime`. */
-  settleTime?: string
-}
-
-export interface Notice {
-  id?: Id
-  title: string
-  content: string
-  createTime?: string
-}
-
-export interface CarouselPicture {
-  path: string
-}
-
-export type PaymentCode = 'alipay' | 'bank'
-
-export interface PaymentAccount {
-  id: Id
-  code: PaymentCode
-  name: string
-  account: string
-}
-
-export interface WithdrawLogEntry {
-  name: string | null
-  code: PaymentCode
-  money: number
-  poundage: number
-  state: Flag
-  createTime: string
-}
-
+export type { PaymentCode }
+export type PaymentAccount = Received<typeof paymentAccount>
+export type WithdrawLogEntry = Received<typeof withdrawLogEntry>
 /** The balance reply; `walletFlow` 1 tells that the balance's movements can be listed. */
-export type WalletReply = Envelope<number | null | ''> & { walletFlow?: Flag }
+export type WalletReply = Received<typeof walletReply>
+/** One movement of a balance (`/mobile/walletFlow`), with the balance after it. */
+export type WalletMovement = Received<typeof walletMovement>
+export type CommissionRecord = Received<typeof commissionRecord>
+export type BalanceStatistics = Received<typeof balanceStatistics>
+export type RebateLog = Received<typeof rebateLog>
 
 /** Which balance a list of movements belongs to. */
 export type FlowBalance = 'wallet' | 'rebate'
 
-/** One movement of a balance (`/mobile/walletFlow`), with the balance after it. */
-export interface WalletMovement {
-  id: Id
-  kind: 'card' | 'commission' | 'withdrawal' | 'return'
-  /** Signed: + in, − out. */
-  amount: number
-  balance: number
-  createTime: string
-  /** A card credited. */
-  commodityName?: string
-  feedbackValue?: number
-  cardTail?: string
-  /** A withdrawal and its return: the receiving account (shortened) and the payout. */
-  code?: PaymentCode
-  name?: string
-  account?: string
-  money?: number
-  poundage?: number
-  paid?: number
-  state?: Flag
-}
-
-export interface CommissionRecord {
-  rebateMoney: number
-  createTime: string
-}
-
-export interface IndexData {
-  slideshowImg?: CarouselPicture[]
-  notes?: Notice[]
-  hotCommodityList?: HotCard[]
-  commodityClass?: CardClass[]
-}
-
-export interface BalanceStatistics {
-  shouru: number | null
-  chulizhong: number | null
-  bishu: number | null
-  chenggong: number | null
-  shibai: number | null
-}
-
-export interface RebateLog {
-  money?: { todaymoney?: number; yesterdaymoney?: number; summoney?: number }
-  list?: CommissionRecord[]
-}
-
-export interface RecognisedCard {
-  cardNumber?: string
-  cardPassword?: string
-}
+export type RecognisedCard = Received<typeof recognisedCard>

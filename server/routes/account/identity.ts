@@ -1,30 +1,27 @@
 import type { FastifyInstance } from 'fastify'
 import { requireDisplayable } from '../../lib/display-text.ts'
-import { envelope, fail, ok, record, SESSION_EXPIRED } from '../../lib/envelope.ts'
+import { profileReply } from '../../../src/api/replies/account.ts'
+import { resultReply, type Written } from '../../../src/api/replies/shape.ts'
+import { fail, ok, replyOf, SESSION_EXPIRED } from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { fenToYuan } from '../../lib/money.ts'
 import { Refusal } from '../../lib/refusal.ts'
 import { isAlipayAccount, isIdCardNumber, isPhone } from '../../lib/rules.ts'
-import { profileMembers, toProfile } from './profile.ts'
+import { toProfile } from './profile.ts'
 
-const realNameSchema = fields({
-  token: 256,
-  name: 100,
-  IDCardNumber: 32,
-  alipayAccount: 200,
-  tel: 32,
-  code: 16,
-})
+const realNameSchema = {
+  ...fields({ token: 256, name: 100, IDCardNumber: 32, alipayAccount: 200, tel: 32, code: 16 }),
+  response: replyOf(resultReply),
+}
 
 const NAME_MAX = 30
 
-// The profile stands beside `msg`; a refusal is the plain envelope.
-const profileSchema = { ...fields({}), response: envelope(record({}), profileMembers) }
+const profileSchema = { ...fields({}), response: replyOf(profileReply) }
 
 export default async function identity(app: FastifyInstance) {
   const { users, smsCodes, wallet, cardProgress, calendar } = app.services
 
-  app.get(
+  app.get<{ Reply: Written<typeof profileReply> }>(
     '/mobile/realData',
     { schema: profileSchema, preHandler: app.requireSession },
     async (request) => {
@@ -40,7 +37,7 @@ export default async function identity(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: Fields<typeof realNameSchema> }>(
+  app.get<{ Querystring: Fields<typeof realNameSchema>; Reply: Written<typeof resultReply> }>(
     '/mobile/realName',
     { schema: realNameSchema, preHandler: app.requireSession },
     async (request) => {

@@ -1,14 +1,21 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../lib/envelope.ts'
+import { resultReply, type Written } from '../../../src/api/replies/shape.ts'
+import { ok, replyOf } from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { Refusal } from '../../lib/refusal.ts'
 import { isPhone, passwordProblem } from '../../lib/rules.ts'
 import { sessionToken } from '../../plugins/session.ts'
 import { lookupLimits } from './lookup-limit.ts'
 
-const retrieveSchema = fields({ veri: 16, password: 1024, phone: 32 })
-const updateSchema = fields({ id: 32, oldpwd: 1024, newpwd: 1024 })
-const cancelSchema = fields({})
+const retrieveSchema = {
+  ...fields({ veri: 16, password: 1024, phone: 32 }),
+  response: replyOf(resultReply),
+}
+const updateSchema = {
+  ...fields({ id: 32, oldpwd: 1024, newpwd: 1024 }),
+  response: replyOf(resultReply),
+}
+const cancelSchema = { ...fields({}), response: replyOf(resultReply) }
 
 const WRONG_OLD_PASSWORD = '原密码错误'
 
@@ -16,7 +23,7 @@ export default async function passwords(app: FastifyInstance) {
   const { users, sessions, smsCodes, wallet } = app.services
   const limitLookups = app.limitAttempts([lookupLimits(app).perAddress])
 
-  app.post<{ Querystring: Fields<typeof retrieveSchema> }>(
+  app.post<{ Querystring: Fields<typeof retrieveSchema>; Reply: Written<typeof resultReply> }>(
     '/mobile/retrievePassword',
     { schema: retrieveSchema, preHandler: limitLookups },
     async (request) => {
@@ -35,7 +42,7 @@ export default async function passwords(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: Fields<typeof updateSchema> }>(
+  app.get<{ Querystring: Fields<typeof updateSchema>; Reply: Written<typeof resultReply> }>(
     '/mobile/updatePwd',
     { schema: updateSchema, preHandler: app.requireSession },
     async (request) => {
@@ -52,7 +59,7 @@ export default async function passwords(app: FastifyInstance) {
     },
   )
 
-  app.post(
+  app.post<{ Reply: Written<typeof resultReply> }>(
     '/mobile/cancellation',
     { schema: cancelSchema, preHandler: app.requireSession },
     async (request) => {

@@ -1,24 +1,10 @@
 import type { User } from '../../services/users.ts'
-import { integer, number, text } from '../../lib/envelope.ts'
+import type { profileReply } from '../../../src/api/replies/account.ts'
+import type { Written } from '../../../src/api/replies/shape.ts'
 import { WALLET_FLOW_OFFERED } from '../../lib/offers.ts'
 
 /** The flat reply of the profile endpoint: members at the top level beside `msg`. */
-export interface Profile {
-  result: true
-  msg: string
-  userId: number
-  name: string
-  tel: string
-  realName: string
-  IDCardNumber: string
-  alipayAccount: string
-  idDate: string
-  rebateMoney: number
-  invitationNum: string
-  walletFlow: number
-  /** The user's cards settled since the user last looked at the order list. */
-  newlySettled: number
-}
+export type Profile = Written<typeof profileReply>
 
 /** What the user row holds only sealed or in stored form, opened and formatted. */
 export interface ProfileDetails {
@@ -46,19 +32,4 @@ export function toProfile(user: User, details: ProfileDetails): Profile {
     walletFlow: WALLET_FLOW_OFFERED,
     newlySettled: details.newlySettled,
   }
-}
-
-/** The profile's members in the order `toProfile` writes them, after `result` and `msg`. */
-export const profileMembers = {
-  userId: integer,
-  name: text,
-  tel: text,
-  realName: text,
-  IDCardNumber: text,
-  alipayAccount: text,
-  idDate: text,
-  rebateMoney: number,
-  invitationNum: text,
-  walletFlow: integer,
-  newlySettled: integer,
 }

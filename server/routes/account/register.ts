@@ -1,24 +1,28 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../lib/envelope.ts'
+import { resultReply, type Written } from '../../../src/api/replies/shape.ts'
+import { ok, replyOf } from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { Refusal } from '../../lib/refusal.ts'
 import { isPhone, passwordProblem } from '../../lib/rules.ts'
 import { lookupLimits } from './lookup-limit.ts'
 
-const schema = fields({
-  userCode: 32,
-  veri: 16,
-  invitationNum: 32,
-  password: 1024,
-  phone: 32,
-  type: 16,
-})
+const schema = {
+  ...fields({
+    userCode: 32,
+    veri: 16,
+    invitationNum: 32,
+    password: 1024,
+    phone: 32,
+    type: 16,
+  }),
+  response: replyOf(resultReply),
+}
 
 export default async function register(app: FastifyInstance) {
   const { users, smsCodes } = app.services
   const limitLookups = app.limitAttempts([lookupLimits(app).perAddress])
 
-  app.post<{ Querystring: Fields<typeof schema> }>(
+  app.post<{ Querystring: Fields<typeof schema>; Reply: Written<typeof resultReply> }>(
     '/mobile/register',
     { schema, preHandler: limitLookups },
     async (request) => {

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../lib/envelope.ts'
+import { smsSwitchReply } from '../../../src/api/replies/account.ts'
+import { resultReply, type Written } from '../../../src/api/replies/shape.ts'
+import { ok, replyOf } from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { Refusal } from '../../lib/refusal.ts'
 import { isPhone } from '../../lib/rules.ts'
@@ -7,7 +9,7 @@ import { isSmsPurpose, SmsNotSent } from '../../services/sms-codes.ts'
 import { lookupLimits } from './lookup-limit.ts'
 import { budgetKey } from '../../lib/client-address.ts'
 
-const sendSchema = fields({ type: 32, phone: 32 })
+const sendSchema = { ...fields({ type: 32, phone: 32 }), response: replyOf(resultReply) }
 
 /** Purposes whose code goes only to a number that has an account. */
 const FOR_REGISTERED = new Set(['retrievePassword', 'alipayAccount'])
@@ -17,7 +19,7 @@ export default async function smsCodes(app: FastifyInstance) {
   const limits = lookupLimits(app)
   const limitLookups = app.limitAttempts([limits.perAddress, limits.perPhone])
 
-  app.post<{ Querystring: Fields<typeof sendSchema> }>(
+  app.post<{ Querystring: Fields<typeof sendSchema>; Reply: Written<typeof resultReply> }>(
     '/mobile/generateVeriCode',
     { schema: sendSchema, preHandler: limitLookups },
     async (request) => {
@@ -38,7 +40,9 @@ export default async function smsCodes(app: FastifyInstance) {
   )
 
   // Asked by the registration page before anyone has logged in.
-  app.get('/mobile/getSmsCodeSwitch', { schema: fields({}) }, async () =>
-    ok(app.config.smsCodeSwitch),
+  app.get<{ Reply: Written<typeof smsSwitchReply> }>(
+    '/mobile/getSmsCodeSwitch',
+    { schema: { ...fields({}), response: replyOf(smsSwitchReply) } },
+    async () => ok(app.config.smsCodeSwitch),
   )
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { parseBatch, type CardInput } from '../../lib/card-rules.ts'
-import { ok } from '../../lib/envelope.ts'
+import { saveCardReply } from '../../../src/api/replies/cards.ts'
+import { ok, replyOf } from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { parseId } from '../../lib/ids.ts'
 import { Refusal } from '../../lib/refusal.ts'
@@ -8,17 +9,20 @@ import { declaredFields, idempotencyKey, IDEMPOTENCY_HEADER } from '../../servic
 import { isVerified } from '../../services/users.ts'
 import recognitionRoutes from './recognition.ts'
 
-const schema = fields({
-  commodityId: 32,
-  feedbackId: 32,
-  cardNumber: 256,
-  cardPassword: 256,
-  alipayAccount: 200,
-  realName: 100,
-  cards: 200_000,
-  type: 8,
-  hasCardNumber: 8,
-})
+const schema = {
+  ...fields({
+    commodityId: 32,
+    feedbackId: 32,
+    cardNumber: 256,
+    cardPassword: 256,
+    alipayAccount: 200,
+    realName: 100,
+    cards: 200_000,
+    type: 8,
+    hasCardNumber: 8,
+  }),
+  response: replyOf(saveCardReply),
+}
 
 const SAVE_CARD_PATH = '/mobile/saveCard'
 const SINGLE = '0'

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { imageSize } from 'image-size'
-import { fail, ok } from '../../lib/envelope.ts'
+import { recognitionReply } from '../../../src/api/replies/cards.ts'
+import type { Written } from '../../../src/api/replies/shape.ts'
+import { fail, ok, replyOf } from '../../lib/envelope.ts'
 import { Busy } from '../../lib/gate.ts'
 import { parseId } from '../../lib/ids.ts'
 import { imageType } from '../../lib/image-type.ts'
@@ -57,9 +59,13 @@ export default async function recognitionRoutes(app: FastifyInstance) {
     },
   ])
 
-  app.post(
+  app.post<{ Reply: Written<typeof recognitionReply> }>(
     '/mobile/readImgText',
-    { preHandler: limitPhotos, config: { deadline: 'upload' } },
+    {
+      schema: { response: replyOf(recognitionReply) },
+      preHandler: limitPhotos,
+      config: { deadline: 'upload' },
+    },
     async (request) => {
       if (!request.isMultipart()) return fail('请上传图片')
       const upload = await readUpload(request)

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { CardClassesTable } from '../../db/schema.ts'
-import { integer, number, record, text } from '../../lib/envelope.ts'
+import type { Written } from '../../../src/api/replies/shape.ts'
+import type { cardClass, cardKind, faceValueOption } from '../../../src/api/replies/catalogue.ts'
 import { discountToWire, fenToYuan } from '../../lib/money.ts'
 import { pictureUrl } from '../../lib/pictures.ts'
 import type { CardKind, FaceValue } from '../../services/catalogue.ts'
@@ -11,12 +12,12 @@ export function catalogueRecords(request: FastifyRequest, publicUrl: string) {
   const picture = (path: string) => pictureUrl(request, publicUrl, path)
   return {
     picture,
-    cardClass: (row: Selectable<CardClassesTable>) => ({
+    cardClass: (row: Selectable<CardClassesTable>): Written<typeof cardClass> => ({
       id: row.id,
       name: row.name,
       logo: picture(row.picture),
     }),
-    cardKind: (row: CardKind) => ({
+    cardKind: (row: CardKind): Written<typeof cardKind> => ({
       id: row.id,
       classId: row.class_id,
       name: row.name,
@@ -29,7 +30,7 @@ export function catalogueRecords(request: FastifyRequest, publicUrl: string) {
       cardNumberChar: row.card_number_char,
       remark: row.remark,
     }),
-    faceValue: (row: FaceValue) => ({
+    faceValue: (row: FaceValue): Written<typeof faceValueOption> => ({
       id: row.id,
       faceValue: fenToYuan(row.face_value_fen),
       discount: discountToWire(row.discount),
@@ -37,26 +38,3 @@ export function catalogueRecords(request: FastifyRequest, publicUrl: string) {
     }),
   }
 }
-
-export const cardClassSchema = record({ id: integer, name: text, logo: text })
-
-export const cardKindSchema = record({
-  id: integer,
-  classId: integer,
-  name: text,
-  imgPath: text,
-  discount: number,
-  maintenance: integer,
-  hasCardNumber: integer,
-  cardNumberSize: integer,
-  cardPasswordSize: integer,
-  cardNumberChar: integer,
-  remark: text,
-})
-
-export const faceValueSchema = record({
-  id: integer,
-  faceValue: number,
-  discount: number,
-  maintenance: integer,
-})

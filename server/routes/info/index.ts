@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { requireDisplayable } from '../../lib/display-text.ts'
-import { ok } from '../../lib/envelope.ts'
+import { noticesReply } from '../../../src/api/replies/catalogue.ts'
+import { resultReply, type Written } from '../../../src/api/replies/shape.ts'
+import { configReply } from '../../../src/api/replies/wallet.ts'
+import { ok, replyOf } from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { Refusal } from '../../lib/refusal.ts'
 import { toStored } from '../../lib/time.ts'
 
-const noticesSchema = fields({ type: 16 })
-const configSchema = fields({ element: 64 })
+const noticesSchema = { ...fields({ type: 16 }), response: replyOf(noticesReply) }
+const configSchema = { ...fields({ element: 64 }), response: replyOf(configReply) }
 
 /** Configuration entries the app may read; the bank fee is a number, the remarks JSON texts. */
 const PUBLIC_CONFIG = new Set([
@@ -14,7 +17,10 @@ const PUBLIC_CONFIG = new Set([
   'alipayAccountRemark',
   'bankAccountRemark',
 ])
-const feedbackSchema = fields({ title: 1000, content: 10_000, phone: 100, type: 16 })
+const feedbackSchema = {
+  ...fields({ title: 1000, content: 10_000, phone: 100, type: 16 }),
+  response: replyOf(resultReply),
+}
 
 const TITLE_MAX = 50
 const CONTENT_MAX = 1000
@@ -23,18 +29,22 @@ const PHONE_MAX = 20
 export default async function infoRoutes(app: FastifyInstance) {
   const { catalogue, clock, calendar } = app.services
 
-  app.post('/mobile/noticeListPc', { schema: noticesSchema }, async () => {
-    const notices = await catalogue.notices()
-    return ok({
-      list: notices.map(({ title, content, created_at }) => ({
-        title,
-        content,
-        createTime: calendar.toDisplay(created_at),
-      })),
-    })
-  })
+  app.post<{ Reply: Written<typeof noticesReply> }>(
+    '/mobile/noticeListPc',
+    { schema: noticesSchema },
+    async () => {
+      const notices = await catalogue.notices()
+      return ok({
+        list: notices.map(({ title, content, created_at }) => ({
+          title,
+          content,
+          createTime: calendar.toDisplay(created_at),
+        })),
+      })
+    },
+  )
 
-  app.get<{ Querystring: Fields<typeof configSchema> }>(
+  app.get<{ Querystring: Fields<typeof configSchema>; Reply: Written<typeof configReply> }>(
     '/mobile/sysConfig',
     { schema: configSchema },
     async (request) => {
@@ -45,7 +55,7 @@ export default async function infoRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: Fields<typeof feedbackSchema> }>(
+  app.get<{ Querystring: Fields<typeof feedbackSchema>; Reply: Written<typeof resultReply> }>(
     '/mobile/advicefeedback',
     { schema: feedbackSchema, preHandler: app.requireSession },
     async (request) => {

@@ -1,14 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import {
-  BAD_REQUEST,
-  envelope,
-  integer,
-  list,
-  number,
-  ok,
-  record,
-  text,
-} from '../../lib/envelope.ts'
+import { ordersReply } from '../../../src/api/replies/orders.ts'
+import type { Written } from '../../../src/api/replies/shape.ts'
+import { BAD_REQUEST, ok, replyOf } from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { parseId } from '../../lib/ids.ts'
 import { discountToWire, fenToYuan, priceFen } from '../../lib/money.ts'
@@ -16,28 +9,11 @@ import { picturePath } from '../../lib/pictures.ts'
 import { Refusal } from '../../lib/refusal.ts'
 import { CARD_CODE, STATE_FILTERS, type OrderRow } from '../../services/cards.ts'
 
-const orderRecord = record({
-  id: integer,
-  commodityName: text,
-  imgPath: text,
-  feedbackValue: number,
-  discount: number,
-  cardNumber: text,
-  cardPassword: text,
-  cardState: integer,
-  cardStr: text,
-  createTime: text,
-  // A processing card: the minutes within which most cards of its kind settle, when enough
-  // of them have lately. A settled card: when it was settled.
-  expectedMinutes: integer,
-  settleTime: text,
-})
-
 const NO_ESTIMATES: ReadonlyMap<number, number> = new Map()
 
 const schema = {
   ...fields({ page: 16, type: 16, cardState: 8, date: 32 }),
-  response: envelope(list(orderRecord)),
+  response: replyOf(ordersReply),
 }
 
 function stateOf(row: OrderRow): { cardState: number; cardStr: string } {
@@ -59,7 +35,7 @@ function stateOf(row: OrderRow): { cardState: number; cardStr: string } {
 export default async function orderRoutes(app: FastifyInstance) {
   const { cards, cardProgress, calendar } = app.services
 
-  app.post<{ Querystring: Fields<typeof schema> }>(
+  app.post<{ Querystring: Fields<typeof schema>; Reply: Written<typeof ordersReply> }>(
     '/mobile/getOrderCardFlowList',
     { schema, preHandler: app.requireSession },
     async (request) => {

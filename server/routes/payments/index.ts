@@ -1,23 +1,28 @@
 import type { FastifyInstance } from 'fastify'
 import type { PaymentCode } from '../../db/schema.ts'
 import { requireDisplayable } from '../../lib/display-text.ts'
-import { fail, ok } from '../../lib/envelope.ts'
+import { resultReply, type Written } from '../../../src/api/replies/shape.ts'
+import { paymentsReply, type paymentAccount } from '../../../src/api/replies/wallet.ts'
+import { fail, ok, replyOf } from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { parseId } from '../../lib/ids.ts'
 import { Refusal } from '../../lib/refusal.ts'
 import { isAlipayAccount } from '../../lib/rules.ts'
 import type { PaymentAccount, PaymentInput } from '../../services/payments.ts'
 
-const listSchema = fields({ single: 8 })
-const saveSchema = fields({
-  token: 256,
-  account: 100,
-  code: 16,
-  paymentName: 100,
-  paymentCode: 16,
-  id: 32,
-})
-const deleteSchema = fields({ id: 32 })
+const listSchema = { ...fields({ single: 8 }), response: replyOf(paymentsReply) }
+const saveSchema = {
+  ...fields({
+    token: 256,
+    account: 100,
+    code: 16,
+    paymentName: 100,
+    paymentCode: 16,
+    id: 32,
+  }),
+  response: replyOf(resultReply),
+}
+const deleteSchema = { ...fields({ id: 32 }), response: replyOf(resultReply) }
 
 const NOT_FOUND = '收款账号不存在'
 const BANK_NAME_MAX = 50
@@ -39,12 +44,17 @@ function paymentInput(code: string, name: string, account: string): PaymentInput
   throw new Refusal('收款账号类型不正确')
 }
 
-const record = ({ id, code, name, account }: PaymentAccount) => ({ id, code, name, account })
+const record = ({ id, code, name, account }: PaymentAccount): Written<typeof paymentAccount> => ({
+  id,
+  code,
+  name,
+  account,
+})
 
 export default async function paymentRoutes(app: FastifyInstance) {
   const { payments, users, smsCodes } = app.services
 
-  app.get<{ Querystring: Fields<typeof listSchema> }>(
+  app.get<{ Querystring: Fields<typeof listSchema>; Reply: Written<typeof paymentsReply> }>(
     '/mobile/payments',
     { schema: listSchema, preHandler: app.requireSession },
     async (request) => {
@@ -53,7 +63,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: Fields<typeof saveSchema> }>(
+  app.get<{ Querystring: Fields<typeof saveSchema>; Reply: Written<typeof resultReply> }>(
     '/mobile/account',
     { schema: saveSchema, preHandler: app.requireSession },
     async (request) => {
@@ -79,7 +89,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: Fields<typeof deleteSchema> }>(
+  app.get<{ Querystring: Fields<typeof deleteSchema>; Reply: Written<typeof resultReply> }>(
     '/mobile/deletePayment',
     { schema: deleteSchema, preHandler: app.requireSession },
     async (request) => {

@@ -1,14 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import {
-  BAD_REQUEST,
-  envelope,
-  integer,
-  list,
-  number,
-  ok,
-  record,
-  text,
-} from '../../lib/envelope.ts'
+import type { Written } from '../../../src/api/replies/shape.ts'
+import { flowReply, type walletMovement } from '../../../src/api/replies/wallet.ts'
+import { BAD_REQUEST, ok, replyOf } from '../../lib/envelope.ts'
 import { accountShort } from '../../lib/account-short.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { parseId } from '../../lib/ids.ts'
@@ -28,29 +21,9 @@ const FLOW_KIND = {
 
 const CARD_TAIL = 4
 
-// Members after `createTime` belong to one kind each: a card's (`card`), a withdrawal's and
-// its return's (`withdrawal`, `return`).
-const movement = record({
-  id: integer,
-  kind: text,
-  amount: number,
-  balance: number,
-  createTime: text,
-  commodityName: text,
-  feedbackValue: number,
-  cardTail: text,
-  code: text,
-  name: text,
-  account: text,
-  money: number,
-  poundage: number,
-  paid: number,
-  state: integer,
-})
-
 const schema = {
   ...fields({ page: 16, limit: 16, balance: 16 }),
-  response: envelope(record({ list: list(movement) })),
+  response: replyOf(flowReply),
 }
 
 const BALANCES: ReadonlyMap<string, WithdrawalSource> = new Map([
@@ -61,7 +34,7 @@ const BALANCES: ReadonlyMap<string, WithdrawalSource> = new Map([
 const DEFAULT_LIMIT = 10
 const MAX_LIMIT = 50
 
-function toMovement(row: FlowRow, calendar: Calendar) {
+function toMovement(row: FlowRow, calendar: Calendar): Written<typeof walletMovement> {
   const common = {
     id: row.id,
     kind: FLOW_KIND[row.kind],
@@ -96,7 +69,7 @@ function toMovement(row: FlowRow, calendar: Calendar) {
 export default async function walletFlowRoutes(app: FastifyInstance) {
   const { walletFlow, calendar } = app.services
 
-  app.get<{ Querystring: Fields<typeof schema> }>(
+  app.get<{ Querystring: Fields<typeof schema>; Reply: Written<typeof flowReply> }>(
     '/mobile/walletFlow',
     { schema, preHandler: app.requireSession },
     async (request) => {

@@ -1,5 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { BAD_REQUEST, envelope, integer, number, ok, record } from '../../lib/envelope.ts'
+import type { Written } from '../../../src/api/replies/shape.ts'
+import {
+  rebateLogReply,
+  todayReply,
+  walletReply,
+  withdrawLogByStateReply,
+  withdrawLogEntry,
+  withdrawLogPageReply,
+} from '../../../src/api/replies/wallet.ts'
+import { BAD_REQUEST, ok, replyOf } from '../../lib/envelope.ts'
 import { WALLET_FLOW_OFFERED } from '../../lib/offers.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { parseId } from '../../lib/ids.ts'
@@ -10,27 +19,20 @@ import type { Withdrawal } from '../../services/wallet.ts'
 import walletFlow from './flow.ts'
 import withdraw from './withdraw.ts'
 
-const logSchema = fields({ page: 16, limit: 16, state: 8 })
+const logSchema = {
+  ...fields({ page: 16, limit: 16, state: 8 }),
+  response: replyOf(withdrawLogPageReply, withdrawLogByStateReply),
+}
 
 // The balance tells the pages that show it that its movements can be listed (资金明细).
-const walletSchema = { ...fields({}), response: envelope(number, { walletFlow: integer }) }
-const todaySchema = {
-  ...fields({}),
-  response: envelope(
-    record({
-      shouru: number,
-      chulizhong: integer,
-      bishu: integer,
-      chenggong: integer,
-      shibai: integer,
-    }),
-  ),
-}
+const walletSchema = { ...fields({}), response: replyOf(walletReply) }
+const todaySchema = { ...fields({}), response: replyOf(todayReply) }
+const rebateSchema = { ...fields({}), response: replyOf(rebateLogReply) }
 
 const DEFAULT_LIMIT = 10
 const MAX_LIMIT = 50
 
-function logEntry(row: Withdrawal, calendar: Calendar) {
+function logEntry(row: Withdrawal, calendar: Calendar): Written<typeof withdrawLogEntry> {
   return {
     id: row.id,
     name: row.name,
@@ -49,25 +51,36 @@ export default async function walletRoutes(app: FastifyInstance) {
 
   await app.register(withdraw)
 
-  app.get('/mobile/wallet', { ...session, schema: walletSchema }, async (request) => ({
-    ...ok(fenToYuan(await wallet.balance(request.userId, 'wallet'))),
-    walletFlow: WALLET_FLOW_OFFERED,
-  }))
+  app.get<{ Reply: Written<typeof walletReply> }>(
+    '/mobile/wallet',
+    { ...session, schema: walletSchema },
+    async (request) => ({
+      ...ok(fenToYuan(await wallet.balance(request.userId, 'wallet'))),
+      walletFlow: WALLET_FLOW_OFFERED,
+    }),
+  )
 
   await app.register(walletFlow)
 
-  app.get('/mobile/balanceStatistical', { ...session, schema: todaySchema }, async (request) => {
-    const today = await wallet.today(request.userId)
-    return ok({
-      shouru: fenToYuan(today.incomeFen),
-      chulizhong: today.processing,
-      bishu: today.submitted,
-      chenggong: today.succeeded,
-      shibai: today.failed,
-    })
-  })
+  app.get<{ Reply: Written<typeof todayReply> }>(
+    '/mobile/balanceStatistical',
+    { ...session, schema: todaySchema },
+    async (request) => {
+      const today = await wallet.today(request.userId)
+      return ok({
+        shouru: fenToYuan(today.incomeFen),
+        chulizhong: today.processing,
+        bishu: today.submitted,
+        chenggong: today.succeeded,
+        shibai: today.failed,
+      })
+    },
+  )
 
-  app.get<{ Querystring: Fields<typeof logSchema> }>(
+  app.get<{
+    Querystring: Fields<typeof logSchema>
+    Reply: Written<typeof withdrawLogPageReply> | Written<typeof withdrawLogByStateReply>
+  }>(
     '/mobile/withdrawLogList',
     { schema: logSchema, preHandler: app.requireSession },
     async (request) => {
@@ -86,18 +99,22 @@ export default async function walletRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get('/mobile/getRebateLog', session, async (request) => {
-    const commission = await wallet.commission(request.userId)
-    return ok({
-      money: {
-        todaymoney: fenToYuan(commission.todayFen),
-        yesterdaymoney: fenToYuan(commission.yesterdayFen),
-        summoney: fenToYuan(commission.totalFen),
-      },
-      list: commission.entries.map((entry) => ({
-        rebateMoney: fenToYuan(entry.amount_fen),
-        createTime: calendar.toDisplay(entry.created_at),
-      })),
-    })
-  })
+  app.get<{ Reply: Written<typeof rebateLogReply> }>(
+    '/mobile/getRebateLog',
+    { ...session, schema: rebateSchema },
+    async (request) => {
+      const commission = await wallet.commission(request.userId)
+      return ok({
+        money: {
+          todaymoney: fenToYuan(commission.todayFen),
+          yesterdaymoney: fenToYuan(commission.yesterdayFen),
+          summoney: fenToYuan(commission.totalFen),
+        },
+        list: commission.entries.map((entry) => ({
+          rebateMoney: fenToYuan(entry.amount_fen),
+          createTime: calendar.toDisplay(entry.created_at),
+        })),
+      })
+    },
+  )
 }

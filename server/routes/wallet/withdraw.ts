@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../lib/envelope.ts'
+import { resultReply } from '../../../src/api/replies/shape.ts'
+import { ok, replyOf } from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { parseId } from '../../lib/ids.ts'
 import { decimalYuanToFen, parseAmountFen } from '../../lib/money.ts'
@@ -7,7 +8,7 @@ import { Refusal } from '../../lib/refusal.ts'
 import { declaredFields, idempotencyKey, IDEMPOTENCY_HEADER } from '../../services/idempotency.ts'
 import type { WithdrawalRequest } from '../../services/wallet.ts'
 
-const schema = fields({ amount: 32, paymentId: 32 })
+const schema = { ...fields({ amount: 32, paymentId: 32 }), response: replyOf(resultReply) }
 
 const WITHDRAW_PATH = '/mobile/withdrawDeposit'
 

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../lib/envelope.ts'
+import { sessionKeyReply } from '../../../src/api/replies/account.ts'
+import type { Written } from '../../../src/api/replies/shape.ts'
+import { ok, replyOf } from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { Refusal } from '../../lib/refusal.ts'
 
-const schema = fields({ code: 512, type: 16 })
+const schema = { ...fields({ code: 512, type: 16 }), response: replyOf(sessionKeyReply) }
 
 export default async function wechatRoutes(app: FastifyInstance) {
   const { wechat, users, sessions } = app.services
 
-  app.get<{ Querystring: Fields<typeof schema> }>(
+  app.get<{ Querystring: Fields<typeof schema>; Reply: Written<typeof sessionKeyReply> }>(
     '/applet/getSessionKey',
     { schema },
     async (request) => {

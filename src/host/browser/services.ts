@@ -1,5 +1,6 @@
 import { COLUMN_MAX_WIDTH, DESIGN_WIDTH } from '../../../build/layout'
 import { createApi } from '@/api/client'
+import { warnOfMismatches } from '@/api/replies/check'
 import type { Transport } from '@/api/request'
 import type { Settings } from '@/pure/settings'
 import { createMemo } from '../memo'
@@ -98,6 +99,8 @@ export function createBrowserServices(
       transport: countingRequests(connection.observe(transport)),
       readToken: () => readText(store, 'token'),
       idempotencyKeys: settings.idempotencyKeys,
+      // A reply that departs from its shape is shown to the developer; the app reads it as ever.
+      checkReply: import.meta.env.DEV ? warnOfMismatches : undefined,
     }),
     memo: createMemo(),
     nav,
