@@ -23,6 +23,7 @@ import {
 import { afterFirstScreen, holdFirstScreen } from './firstScreen'
 import HostApp from './HostApp.vue'
 import { BrowserHistory } from './historyPort'
+import { registerServiceWorker } from './serviceWorker'
 import { createBrowserServices } from './services'
 import type { TabBarLayout } from './tabBar'
 import './host.css'
@@ -102,10 +103,11 @@ export function startHost(start: HostStart, mountPoint = '#app'): Navigator<Brow
 
   void navigator.idle().then(hideSplash)
   holdFirstScreen(navigator.idle())
-  // A failed fetch is tried again at the route's first visit.
-  afterFirstScreen(() =>
-    start.fetchAhead?.forEach((route) => void start.loadView(route).catch(() => {})),
-  )
+  afterFirstScreen(() => {
+    // A failed fetch is tried again at the route's first visit.
+    start.fetchAhead?.forEach((route) => void start.loadView(route).catch(() => {}))
+    if (import.meta.env.PROD) registerServiceWorker(window.navigator.serviceWorker)
+  })
   return navigator
 }
 
