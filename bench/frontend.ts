@@ -6,6 +6,7 @@ import {
   type CDPSession,
   type Page,
 } from 'playwright-core'
+import { SERVICE_WORKER_FILE } from '../build/serviceWorkerFile.ts'
 import { PAGES, TABS } from '../src/app/pages.ts'
 import { chromiumPath } from '../tests/e2e/support/chromium.ts'
 import { summarise, type Figure } from './report.ts'
@@ -414,6 +415,8 @@ export async function frontendFigures(
   { runs = 5, routes = PAGES.map((p) => p.route as string) } = {},
 ): Promise<Figure[]> {
   console.log(`  load average (1 / 5 / 15 min) at the start: ${loadAverage()}`)
+  // A build without one (an older one, measured beside) has no rows with the service worker.
+  const workerBuilt = (await fetch(`${url}/${SERVICE_WORKER_FILE}`)).ok
   const homes: HomeLoad[] = []
   const visits: Record<string, Visit>[] = []
   const repeats: Record<'with' | 'without', RepeatVisit[]> = { with: [], without: [] }
@@ -422,7 +425,9 @@ export async function frontendFigures(
     visits.push(await withFreshBrowser((browser) => firstVisits(browser, url, token)))
     // Interleaved, so a change of the machine's load touches both alike.
     repeats.without.push(await withFreshBrowser((browser) => repeatVisit(browser, url, false)))
-    repeats.with.push(await withFreshBrowser((browser) => repeatVisit(browser, url, true)))
+    if (workerBuilt) {
+      repeats.with.push(await withFreshBrowser((browser) => repeatVisit(browser, url, true)))
+    }
   }
   const home = (key: keyof HomeLoad) => homes.map((h) => h[key])
   const figures: Figure[] = [
@@ -442,6 +447,7 @@ export async function frontendFigures(
     ['with', 'with service worker'],
   ] as const) {
     const list = repeats[worker]
+    if (!list.length) continue
     figures.push(
       summarise(
         `home again, ${label}: class grid shown`,

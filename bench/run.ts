@@ -14,6 +14,9 @@ import { startServer } from './server.ts'
 const quick = process.argv.includes('--quick')
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
 const wanted = (section: string) => !only || only.split(',').includes(section)
+/** `--runs=N`: the front end's number of runs, whatever the length of the rest. */
+const runsArgument = process.argv.find((a) => a.startsWith('--runs='))?.slice('--runs='.length)
+const runs = runsArgument ? Number(runsArgument) : undefined
 
 // The medians of the run before on this machine, printed beside today's (kept out of git).
 const LAST_RUN_FILE = path.join('bench', '.last-run.json')
@@ -51,8 +54,10 @@ if (wanted('frontend')) {
     report(
       'Front end (375×667 @2x, 150 ms a request, 1.6/0.75 Mbit/s, CPU ×4; medians of runs)',
       await frontendFigures(server.url, seller.verifiedToken, {
-        runs: quick ? 2 : 5,
-        routes: quick ? ['pages/sellCard/sellCard', 'pages/order/order'] : undefined,
+        runs: runs ?? (quick ? 2 : 5),
+        routes: quick
+          ? ['pages/sellCard/sellCard', 'pages/order/order', 'pages/classification/classification']
+          : undefined,
       }),
     )
   } finally {
