@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { backendNavigations } from './serviceWorker'
+import { backendNavigations } from './serviceWorker.ts'
 
 describe('navigations left to the backend', () => {
   it.each([

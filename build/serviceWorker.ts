@@ -1,7 +1,7 @@
 import type { PluginOption } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { SERVICE_WORKER_FILE } from './serviceWorkerFile'
-import type { BuildSettings } from './settings'
+import { SERVICE_WORKER_FILE } from './serviceWorkerFile.ts'
+import type { BuildSettings } from './settings.ts'
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
