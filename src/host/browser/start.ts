@@ -105,8 +105,10 @@ export function startHost(start: HostStart, mountPoint = '#app'): Navigator<Brow
   holdFirstScreen(navigator.idle())
   afterFirstScreen(() => {
     // A failed fetch is tried again at the route's first visit.
-    start.fetchAhead?.forEach((route) => void start.loadView(route).catch(() => {}))
-    if (import.meta.env.PROD) registerServiceWorker(window.navigator.serviceWorker)
+    const ahead = (start.fetchAhead ?? []).map((route) => start.loadView(route).catch(() => {}))
+    if (import.meta.env.PROD) {
+      void Promise.all(ahead).then(() => registerServiceWorker(window.navigator.serviceWorker))
+    }
   })
   return navigator
 }
