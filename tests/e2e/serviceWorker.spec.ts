@@ -30,7 +30,12 @@ test('a start without network shows the shell and its first page with the offlin
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
 })
 
-test('addresses under the backend are never answered by the service worker', async ({ page }) => {
+test('addresses under the backend are never answered by the service worker', async ({
+  page,
+  context,
+}) => {
+  // A reply shown as a document has no icon of its own: the browser's ask for one is not ours.
+  await context.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }))
   await firstStart(page)
   await page.reload()
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
