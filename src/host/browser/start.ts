@@ -107,7 +107,7 @@ export function startHost(start: HostStart, mountPoint = '#app'): Navigator<Brow
     // A failed fetch is tried again at the route's first visit.
     const ahead = (start.fetchAhead ?? []).map((route) => start.loadView(route).catch(() => {}))
     if (import.meta.env.PROD) {
-      void Promise.all(ahead).then(() => registerServiceWorker(window.navigator.serviceWorker))
+      void Promise.all(ahead).then(() => registerServiceWorker(window.navigator))
     }
   })
   return navigator
