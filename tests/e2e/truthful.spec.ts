@@ -111,8 +111,6 @@ test('the offline banner follows the browser going offline and online again', as
       .first(),
   ).toBeVisible()
   await expect(banner(page)).toHaveCount(0)
-  // The network goes away from the page, not from the service worker's first download.
-  await page.evaluate(() => navigator.serviceWorker.ready)
 
   await context.setOffline(true)
   await expect(banner(page)).toBeVisible()
