@@ -7,6 +7,8 @@ import { startBackend } from './support/backend.ts'
 import { DEFAULT_BUILD, VARIANT_BUILDS } from './support/builds.ts'
 import { expect, test } from './support/fixtures.ts'
 
+test.use({ serviceWorkers: 'allow' })
+
 const banner = (page: Page) => topPage(page).getByRole('status').filter({ hasText: '网络不可用' })
 
 /** Opens the home and waits until the service worker has kept the app's files. */
