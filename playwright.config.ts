@@ -16,6 +16,9 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The service worker registers itself in the background after the first screen, and Chromium
+    // logs its failed fetch when a journey takes the backend away then; its own journeys allow it.
+    serviceWorkers: 'block',
     trace: 'off',
   },
 })

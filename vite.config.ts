@@ -6,6 +6,7 @@ import { compileHintsPlugin } from './build/compileHints.ts'
 import { localFontsPlugin } from './build/localFonts.ts'
 import { precompressPlugin } from './build/precompress.ts'
 import { rpxPlugin } from './build/rpx.ts'
+import { serviceWorkerPlugin } from './build/serviceWorker.ts'
 import { readBuildSettings } from './build/settings.ts'
 import { shellPlugin } from './build/shellPlugin.ts'
 import { vantWithoutIconFont } from './build/vantStyles.ts'
@@ -29,6 +30,7 @@ export default defineConfig({
     Components({ resolvers: [vantWithoutIconFont()], dts: false }),
     shellPlugin(settings),
     compileHintsPlugin(),
+    serviceWorkerPlugin(settings),
     precompressPlugin(),
   ],
   css: {

@@ -1,12 +1,22 @@
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { loadavg } from 'node:os'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core'
+import { SERVICE_WORKER_FILE } from '../build/serviceWorkerFile.ts'
 import { PAGES, TABS } from '../src/app/pages.ts'
 import { chromiumPath } from '../tests/e2e/support/chromium.ts'
 import { summarise, type Figure } from './report.ts'
 
 /**
  * The front end as a phone sees it: 375×667 at 2×, 150 ms per request, 1.6 Mbit/s down and
- * 750 kbit/s up, the CPU slowed 4×, a fresh browser context (no cache) for every run. Every byte
- * counted is on the wire, headers included, and every request the browser fetched is counted.
+ * 750 kbit/s up, the CPU slowed 4×, a fresh browser (no cache, no service worker) for every run.
+ * Every byte counted is on the wire, headers included, and every request the browser fetched is
+ * counted. A page's data counts as shown at the frame after the element that carries it is
+ * visible: the frame in which it is painted has then been presented.
  */
 
 const KiB = 1024
@@ -27,6 +37,28 @@ const OBSERVERS = `
   }).observe({ type: 'paint', buffered: true });
 `
 
+/**
+ * Whether an element of `selector` is visible in the window. Defined in the page, as a source
+ * text shared by the watchers below.
+ */
+const VISIBLE_IN_WINDOW = `(selector) => [...document.querySelectorAll(selector)].some((e) => {
+  if (!e.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+  const box = e.getBoundingClientRect();
+  return box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0;
+})`
+
+/** From the document's start: when the frame after the first visible `selector` came. */
+const WATCH_DATA = `((selector) => {
+  const visible = ${VISIBLE_IN_WINDOW};
+  window.__dataShown = new Promise((resolve) => {
+    const tick = () => {
+      if (visible(selector)) requestAnimationFrame(() => resolve(performance.now()));
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+})`
+
 interface Transfer {
   type: string
   url: string
@@ -36,9 +68,9 @@ interface Transfer {
   sentAt: number
 }
 
-async function applyPhoneProfile(cdp: CDPSession) {
+async function applyPhoneProfile(cdp: CDPSession, { cache = false } = {}) {
   await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache })
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 150,
@@ -72,16 +104,38 @@ interface Session {
   close(): Promise<void>
 }
 
-async function openSession(browser: Browser, token?: string): Promise<Session> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  })
+interface SessionOptions {
+  token?: string
+  /** An element carrying the page's data, watched from the document's start. */
+  data?: string
+}
+
+/** A new browser for one run: nothing cached and no service worker from an earlier one. */
+async function withFreshBrowser<T>(run: (browser: Browser) => Promise<T>): Promise<T> {
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  try {
+    return await run(browser)
+  } finally {
+    await browser.close()
+  }
+}
+
+const PHONE = {
+  viewport: { width: 375, height: 667 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+} as const
+
+/** A page under the phone profile, with the paint observers (and the data watcher) installed. */
+async function profiledPage(
+  context: BrowserContext,
+  { token, data }: SessionOptions,
+  profile: { cache?: boolean } = {},
+) {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
-  await applyPhoneProfile(cdp)
+  await applyPhoneProfile(cdp, profile)
   const transfers = collectTransfers(cdp)
   if (token) {
     await page.addInitScript((value) => {
@@ -89,8 +143,17 @@ async function openSession(browser: Browser, token?: string): Promise<Session> {
     }, JSON.stringify(token))
   }
   await page.addInitScript(OBSERVERS)
-  return { page, cdp, transfers, close: () => context.close() }
+  if (data) await page.addInitScript(`${WATCH_DATA}(${JSON.stringify(data)})`)
+  return { page, cdp, transfers }
 }
+
+async function openSession(browser: Browser, options: SessionOptions = {}): Promise<Session> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
+  return { ...(await profiledPage(context, options)), close: () => context.close() }
+}
+
+/** Milliseconds from the navigation's start to the frame after its data element was visible. */
+const dataShownAt = (page: Page) => page.evaluate('window.__dataShown') as Promise<number>
 
 /** Epoch milliseconds of the app's first-screen mark, once it is set. */
 async function firstScreenAt(page: Page): Promise<number> {
@@ -113,12 +176,17 @@ const paints = (page: Page) =>
 const kib = (list: Transfer[]) => list.reduce((sum, t) => sum + t.bytes, 0) / KiB
 const code = (t: Transfer) => t.type === 'Script' || t.type === 'Stylesheet'
 
+/** The home's data element: the class grid. */
+const HOME_DATA = '.class-tile'
+
 interface HomeLoad {
   codeKiB: number
   requests: number
   lcp: number
   fcp: number
   cls: number
+  /** Navigation start to the frame after the class grid was visible. */
+  grid: number
   firstScreen: number
   heap: number
   aheadKiB: number
@@ -127,12 +195,13 @@ interface HomeLoad {
 
 /** A new user opens the app: the home tab up to its first screen, and what is fetched after. */
 async function homeLoad(browser: Browser, url: string): Promise<HomeLoad> {
-  const session = await openSession(browser)
+  const session = await openSession(browser, { data: HOME_DATA })
   try {
     const { page, cdp, transfers } = session
     const started = Date.now()
     await page.goto(url, { waitUntil: 'load' })
     const complete = await firstScreenAt(page)
+    const grid = await dataShownAt(page)
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(500)
     const marks = await paints(page)
@@ -151,6 +220,7 @@ async function homeLoad(browser: Browser, url: string): Promise<HomeLoad> {
       lcp: marks.lcp,
       fcp: marks.fcp,
       cls: marks.cls,
+      grid,
       firstScreen: complete - started,
       heap: usedSize / 1024 / 1024,
       aheadKiB: kib(after),
@@ -161,16 +231,50 @@ async function homeLoad(browser: Browser, url: string): Promise<HomeLoad> {
   }
 }
 
+interface RepeatVisit {
+  /** Navigation start to the frame after the class grid was visible. */
+  grid: number
+  /** Requests that went to the network. */
+  requests: number
+}
+
+/**
+ * The home opened a second time in the same browser, its HTTP cache warm from the first start
+ * (and, with `worker`, the service worker installed by it).
+ */
+async function repeatVisit(browser: Browser, url: string, worker: boolean): Promise<RepeatVisit> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: worker ? 'allow' : 'block' })
+  try {
+    const first = await profiledPage(context, {}, { cache: true })
+    await first.page.goto(url, { waitUntil: 'load' })
+    await firstScreenAt(first.page)
+    await first.page.waitForLoadState('networkidle')
+    if (worker) await first.page.evaluate(() => navigator.serviceWorker.ready)
+    await first.page.close()
+    const again = await profiledPage(context, { data: HOME_DATA }, { cache: true })
+    await again.page.goto(url, { waitUntil: 'load' })
+    const grid = await dataShownAt(again.page)
+    const complete = await firstScreenAt(again.page)
+    if (worker && !(await again.page.evaluate(() => navigator.serviceWorker.controller))) {
+      throw new Error('the second start is not served by the service worker')
+    }
+    const networked = again.transfers.filter((t) => t.sentAt <= complete && t.bytes > 0)
+    return { grid, requests: networked.length }
+  } finally {
+    await context.close()
+  }
+}
+
 interface Visit {
   /** Tap to the page's frame (or its placeholder) on screen. */
   frame: number
-  /** Tap to the first element that carries the page's data on screen. */
+  /** Tap to the frame after the first element that carries the page's data was visible. */
   content: number
 }
 
 /** Times a tap until the frame and then the content are on screen, frame by frame. */
 const WATCH_TAP = `(([frame, content]) => {
-  const visible = (selector) => [...document.querySelectorAll(selector)].some((e) => e.checkVisibility());
+  const visible = ${VISIBLE_IN_WINDOW};
   window.__visit = new Promise((resolve) => {
     document.addEventListener('click', () => {
       const start = performance.now();
@@ -178,8 +282,11 @@ const WATCH_TAP = `(([frame, content]) => {
       const tick = () => {
         const now = performance.now();
         if (!frameAt && visible(frame)) frameAt = now;
-        if (visible(content)) resolve({ frame: (frameAt || now) - start, content: now - start });
-        else if (now - start > 20000) resolve({ frame: NaN, content: NaN });
+        if (visible(content)) {
+          requestAnimationFrame(() =>
+            resolve({ frame: (frameAt || now) - start, content: performance.now() - start }),
+          );
+        } else if (now - start > 20000) resolve({ frame: NaN, content: NaN });
         else requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
@@ -227,7 +334,7 @@ const FIRST_VISITS = [
 ] as const
 
 async function firstVisits(browser: Browser, url: string, token: string) {
-  const session = await openSession(browser, token)
+  const session = await openSession(browser, { token })
   try {
     const { page } = session
     await page.goto(url, { waitUntil: 'load' })
@@ -250,8 +357,21 @@ async function firstVisits(browser: Browser, url: string, token: string) {
   }
 }
 
+/**
+ * The element that carries a deep link's data, where the route has one worth naming: on the
+ * sell-card page the class list in the sheet that opens by itself.
+ */
+const DEEP_LINK_DATA: Partial<Record<string, string>> = {
+  'pages/sellCard/sellCard': '.van-picker-column__item',
+  'pages/order/order': '.order',
+  'pages/classification/classification': '.class-tabs .van-tab',
+  'pages/my1/my1': '.centre__name:not(:empty)',
+}
+
 interface DeepLink {
   lcp: number
+  /** Navigation start to the frame after the data element was visible; NaN without one. */
+  data: number
   requests: number
   kib: number
 }
@@ -263,14 +383,16 @@ async function deepLink(
   token: string,
   route: string,
 ): Promise<DeepLink> {
-  const session = await openSession(browser, token)
+  const data = DEEP_LINK_DATA[route]
+  const session = await openSession(browser, { token, data })
   try {
     const { page, transfers } = session
     await page.goto(`${url}/#/${route}`, { waitUntil: 'load' })
     const complete = await firstScreenAt(page)
+    const shown = data ? await dataShownAt(page) : NaN
     await page.waitForTimeout(300)
     const before = transfers.filter((t) => t.sentAt <= complete)
-    return { lcp: (await paints(page)).lcp, requests: before.length, kib: kib(before) }
+    return { lcp: (await paints(page)).lcp, data: shown, requests: before.length, kib: kib(before) }
   } finally {
     await session.close()
   }
@@ -282,61 +404,106 @@ const DEEP_LINK_BUDGET: Partial<Record<string, number>> = {
   'pages/order/order': 1200,
 }
 
+const loadAverage = () =>
+  loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' / ')
+
 export async function frontendFigures(
   url: string,
   token: string,
   { runs = 5, routes = PAGES.map((p) => p.route as string) } = {},
 ): Promise<Figure[]> {
-  const browser = await chromium.launch({ executablePath: chromiumPath() })
-  try {
-    const homes: HomeLoad[] = []
-    const visits: Record<string, Visit>[] = []
+  console.log(`  load average (1 / 5 / 15 min) at the start: ${loadAverage()}`)
+  // A build without one (an older one, measured beside) has no rows with the service worker.
+  const workerBuilt = (await fetch(`${url}/${SERVICE_WORKER_FILE}`)).ok
+  const homes: HomeLoad[] = []
+  const visits: Record<string, Visit>[] = []
+  const repeats: Record<'with' | 'without', RepeatVisit[]> = { with: [], without: [] }
+  for (let i = 0; i < runs; i++) {
+    homes.push(await withFreshBrowser((browser) => homeLoad(browser, url)))
+    visits.push(await withFreshBrowser((browser) => firstVisits(browser, url, token)))
+    // Interleaved, so a change of the machine's load touches both alike.
+    repeats.without.push(await withFreshBrowser((browser) => repeatVisit(browser, url, false)))
+    if (workerBuilt) {
+      repeats.with.push(await withFreshBrowser((browser) => repeatVisit(browser, url, true)))
+    }
+  }
+  const home = (key: keyof HomeLoad) => homes.map((h) => h[key])
+  const figures: Figure[] = [
+    summarise('home to first screen: JS+CSS on the wire', home('codeKiB'), 'KiB', 60),
+    summarise('home to first screen: requests', home('requests'), 'req', 15),
+    summarise('home FCP', home('fcp'), 'ms', 1000),
+    summarise('home LCP', home('lcp'), 'ms', 920),
+    summarise('home class grid shown', home('grid'), 'ms', 650),
+    summarise('home first screen complete', home('firstScreen'), 'ms'),
+    summarise('home CLS', home('cls'), '', 0.02),
+    summarise('home JS heap after load', home('heap'), 'MiB', 4),
+    summarise('after the first screen: fetched ahead', home('aheadKiB'), 'KiB'),
+    summarise('after the first screen: requests', home('aheadRequests'), 'req'),
+  ]
+  for (const [worker, label] of [
+    ['without', 'without service worker'],
+    ['with', 'with service worker'],
+  ] as const) {
+    const list = repeats[worker]
+    if (!list.length) continue
+    figures.push(
+      summarise(
+        `home again, ${label}: class grid shown`,
+        list.map((r) => r.grid),
+        'ms',
+        450,
+      ),
+      summarise(
+        `home again, ${label}: requests to the network`,
+        list.map((r) => r.requests),
+        'req',
+      ),
+    )
+  }
+  for (const { name } of FIRST_VISITS) {
+    const runsOf = (key: keyof Visit) => visits.map((v) => v[name]![key])
+    figures.push(summarise(`first visit ${name}: tap → frame`, runsOf('frame'), 'ms', 150))
+    figures.push(summarise(`first visit ${name}: tap → data`, runsOf('content'), 'ms', 300))
+  }
+  for (const route of routes) {
+    const links: DeepLink[] = []
     for (let i = 0; i < runs; i++) {
-      homes.push(await homeLoad(browser, url))
-      visits.push(await firstVisits(browser, url, token))
+      links.push(await withFreshBrowser((browser) => deepLink(browser, url, token, route)))
     }
-    const home = (key: keyof HomeLoad) => homes.map((h) => h[key])
-    const figures: Figure[] = [
-      summarise('home to first screen: JS+CSS on the wire', home('codeKiB'), 'KiB', 60),
-      summarise('home to first screen: requests', home('requests'), 'req', 15),
-      summarise('home FCP', home('fcp'), 'ms', 1000),
-      summarise('home LCP', home('lcp'), 'ms', 920),
-      summarise('home first screen complete', home('firstScreen'), 'ms'),
-      summarise('home CLS', home('cls'), '', 0.02),
-      summarise('home JS heap after load', home('heap'), 'MiB', 4),
-      summarise('after the first screen: fetched ahead', home('aheadKiB'), 'KiB'),
-      summarise('after the first screen: requests', home('aheadRequests'), 'req'),
-    ]
-    for (const { name } of FIRST_VISITS) {
-      const runsOf = (key: keyof Visit) => visits.map((v) => v[name]![key])
-      figures.push(summarise(`first visit ${name}: tap → frame`, runsOf('frame'), 'ms', 150))
-      figures.push(summarise(`first visit ${name}: tap → data`, runsOf('content'), 'ms', 300))
-    }
-    for (const route of routes) {
-      const links: DeepLink[] = []
-      for (let i = 0; i < runs; i++) links.push(await deepLink(browser, url, token, route))
-      const label = `deep link ${route.replace(/^pages\/[^/]+\//, '')}`
+    const label = `deep link ${route.replace(/^pages\/[^/]+\//, '')}`
+    figures.push(
+      summarise(
+        `${label} LCP`,
+        links.map((l) => l.lcp),
+        'ms',
+        DEEP_LINK_BUDGET[route] ?? 1300,
+      ),
+    )
+    if (DEEP_LINK_DATA[route]) {
       figures.push(
         summarise(
-          `${label} LCP`,
-          links.map((l) => l.lcp),
+          `${label} data shown`,
+          links.map((l) => l.data),
           'ms',
-          DEEP_LINK_BUDGET[route] ?? 1300,
-        ),
-        summarise(
-          `${label} requests`,
-          links.map((l) => l.requests),
-          'req',
-        ),
-        summarise(
-          `${label} KiB`,
-          links.map((l) => l.kib),
-          'KiB',
+          1200,
         ),
       )
     }
-    return figures
-  } finally {
-    await browser.close()
+    figures.push(
+      summarise(
+        `${label} requests`,
+        links.map((l) => l.requests),
+        'req',
+      ),
+      summarise(
+        `${label} KiB`,
+        links.map((l) => l.kib),
+        'KiB',
+      ),
+    )
   }
+  console.log(`  load average (1 / 5 / 15 min) at the end: ${loadAverage()}`)
+  return figures
 }

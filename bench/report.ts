@@ -32,8 +32,12 @@ const format = (value: number, unit: Figure['unit']) =>
       ? value.toFixed(3)
       : value.toFixed(1)
 
-export function printSection(title: string, figures: Figure[]): void {
+/** A figure of the run before, by section and name, printed beside today's. */
+export type LastRun = Record<string, Record<string, number>>
+
+export function printSection(title: string, figures: Figure[], lastRun: LastRun = {}): void {
   console.log(`\n${title}`)
+  const before = lastRun[title] ?? {}
   const width = Math.max(...figures.map((f) => f.name.length))
   for (const f of figures) {
     const value = `${format(f.value, f.unit)} ${f.unit}`.trim()
@@ -46,6 +50,13 @@ export function printSection(title: string, figures: Figure[]): void {
       f.budget === undefined
         ? ''
         : `  budget ${f.atLeast ? '≥' : '≤'} ${format(f.budget, f.unit)} ${f.unit}  ${met ? 'met' : 'NOT MET'}`
-    console.log(`  ${f.name.padEnd(width)}  ${(value + range).padEnd(28)}${budget}`)
+    const last = before[f.name]
+    const previous = last === undefined ? '' : `  last run ${format(last, f.unit)}`
+    console.log(`  ${f.name.padEnd(width)}  ${(value + range).padEnd(28)}${budget}${previous}`)
   }
+}
+
+/** The medians of a section, as the next run reads them back. */
+export function sectionFigures(figures: Figure[]): Record<string, number> {
+  return Object.fromEntries(figures.map((f) => [f.name, f.value]))
 }

@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { backendFigures } from './backend.ts'
 import { cardEntryFigures } from './cards.ts'
 import { frontendFigures } from './frontend.ts'
 import { postgresFigures } from './postgres.ts'
-import { printSection } from './report.ts'
+import { printSection, sectionFigures, type Figure, type LastRun } from './report.ts'
 import { seedOrders } from './seed.ts'
 import { buildSizes } from './sizes.ts'
 import { startServer } from './server.ts'
@@ -15,6 +15,21 @@ import { startServer } from './server.ts'
 const quick = process.argv.includes('--quick')
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
 const wanted = (section: string) => !only || only.split(',').includes(section)
+/** `--runs=N`: the front end's number of runs, whatever the length of the rest. */
+const runsArgument = process.argv.find((a) => a.startsWith('--runs='))?.slice('--runs='.length)
+const runs = runsArgument ? Number(runsArgument) : undefined
+
+// The medians of the run before on this machine, printed beside today's (kept out of git).
+const LAST_RUN_FILE = path.join('bench', '.last-run.json')
+const lastRun: LastRun = existsSync(LAST_RUN_FILE)
+  ? (JSON.parse(readFileSync(LAST_RUN_FILE, 'utf8')) as LastRun)
+  : {}
+const thisRun: LastRun = { ...lastRun }
+function report(title: string, figures: Figure[]) {
+  printSection(title, figures, lastRun)
+  thisRun[title] = sectionFigures(figures)
+  writeFileSync(LAST_RUN_FILE, `${JSON.stringify(thisRun, null, 2)}\n`)
+}
 
 // A build of its own, so the figures are those of the code as it stands.
 const dist = mkdtempSync(path.join(tmpdir(), 'bench-dist-'))
@@ -27,9 +42,9 @@ execFileSync(
 )
 process.on('exit', () => rmSync(dist, { recursive: true, force: true }))
 
-if (wanted('sizes')) printSection('Build sizes', buildSizes(dist))
+if (wanted('sizes')) report('Build sizes', buildSizes(dist))
 
-if (wanted('cards')) printSection('Card entry logic', cardEntryFigures())
+if (wanted('cards')) report('Card entry logic', cardEntryFigures())
 
 if (wanted('frontend')) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-front-'))
@@ -37,11 +52,13 @@ if (wanted('frontend')) {
   const seller = await seedOrders(dataDir, { heavyCards: 20, users: 0, cardsPerUser: 0 })
   const server = await startServer(dataDir, { DIST_DIR: dist })
   try {
-    printSection(
+    report(
       'Front end (375×667 @2x, 150 ms a request, 1.6/0.75 Mbit/s, CPU ×4; medians of runs)',
       await frontendFigures(server.url, seller.verifiedToken, {
-        runs: quick ? 2 : 5,
-        routes: quick ? ['pages/sellCard/sellCard', 'pages/order/order'] : undefined,
+        runs: runs ?? (quick ? 2 : 5),
+        routes: quick
+          ? ['pages/sellCard/sellCard', 'pages/order/order', 'pages/classification/classification']
+          : undefined,
       }),
     )
   } finally {
@@ -63,11 +80,11 @@ if (wanted('backend') || wanted('postgres')) {
     `${book.cardsPerUser.toLocaleString('en')}; open loop = sent on a fixed schedule, latency ` +
     'from the scheduled time'
   if (wanted('backend')) {
-    printSection(`Backend on loopback, SQLite: ${described}`, await backendFigures(options))
+    report(`Backend on loopback, SQLite: ${described}`, await backendFigures(options))
   }
   // On a PostgreSQL server when there is one: `scripts/with-postgres.sh npm run bench` gives one.
   if (postgres) {
-    printSection(
+    report(
       `Backend on loopback, PostgreSQL: ${described}`,
       await postgresFigures(postgres, options),
     )

@@ -33,6 +33,15 @@ export function allowShellScripts(policy: string, shell: string): string {
   )
 }
 
+/** The shell's entity tag: its content's digest. */
+function shellTag(shell: string): string {
+  return `"${createHash('sha256').update(shell).digest('base64url')}"`
+}
+
+function matchesTag(ifNoneMatch: string | undefined, tag: string): boolean {
+  return !!ifNoneMatch && ifNoneMatch.split(',').some((listed) => listed.trim() === tag)
+}
+
 /**
  * The built app at "/" and the backend's own pictures under the API prefix. Hashed assets are
  * cached for a year and sent precompressed; the page shell is never cached, is the one reply
@@ -65,14 +74,18 @@ async function staticFiles(app: FastifyInstance) {
     },
   })
 
-  async function sendShell(_request: FastifyRequest, reply: FastifyReply) {
+  async function sendShell(request: FastifyRequest, reply: FastifyReply) {
     // Read on every request, so a new build is served without a restart.
     const shell = await fs.promises.readFile(shellFile, 'utf8')
     const policy = reply.getHeader('content-security-policy')
     if (typeof policy === 'string') {
       reply.header('content-security-policy', allowShellScripts(policy, shell))
     }
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(shell)
+    // Asked again on every start: a browser that holds this build's shell gets a 304.
+    const tag = shellTag(shell)
+    reply.header('cache-control', 'no-cache').header('etag', tag)
+    if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send()
+    return reply.type('text/html; charset=utf-8').send(shell)
   }
   await app.register(async (shell) => {
     await shell.register(documentSecurity)

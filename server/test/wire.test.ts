@@ -242,6 +242,31 @@ describe('the served app', () => {
     }
   })
 
+  it('answers a repeated ask for the same shell with 304, and a changed shell in full', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'dist-'))
+    const shellFile = path.join(dist, 'index.html')
+    fs.writeFileSync(shellFile, '<!doctype html><title>app</title>')
+    const served = await createTestApp({ DIST_DIR: dist })
+    try {
+      const first = await served.app.inject({ url: '/' })
+      const tag = first.headers.etag as string
+      expect(tag).toMatch(/^"[\w-]+"$/)
+      const again = await served.app.inject({ url: '/', headers: { 'if-none-match': tag } })
+      expect({ status: again.statusCode, body: again.body }).toEqual({ status: 304, body: '' })
+      expect(again.headers['content-security-policy']).toBe(
+        first.headers['content-security-policy'],
+      )
+      fs.writeFileSync(shellFile, '<!doctype html><title>app 2</title>')
+      const changed = await served.app.inject({ url: '/', headers: { 'if-none-match': tag } })
+      expect(changed.statusCode).toBe(200)
+      expect(changed.body).toContain('app 2')
+      expect(changed.headers.etag).not.toBe(tag)
+    } finally {
+      await served.close()
+      fs.rmSync(dist, { recursive: true })
+    }
+  })
+
   it.each([
     ['', "frame-ancestors 'none'", 'DENY'],
     [

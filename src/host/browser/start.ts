@@ -26,6 +26,7 @@ import { afterFirstScreen, holdFirstScreen } from './firstScreen'
 import { createTabBadges } from '../tabBadges'
 import HostApp from './HostApp.vue'
 import { BrowserHistory } from './historyPort'
+import { registerServiceWorker } from './serviceWorker'
 import { createBrowserServices } from './services'
 import type { TabBarLayout } from './tabBar'
 import './host.css'
@@ -109,10 +110,13 @@ export function startHost(start: HostStart, mountPoint = '#app'): Navigator<Brow
 
   void navigator.idle().then(hideSplash)
   holdFirstScreen(navigator.idle())
-  // A failed fetch is tried again at the route's first visit.
-  afterFirstScreen(() =>
-    start.fetchAhead?.forEach((route) => void start.loadView(route).catch(() => {})),
-  )
+  afterFirstScreen(() => {
+    // A failed fetch is tried again at the route's first visit.
+    const ahead = (start.fetchAhead ?? []).map((route) => start.loadView(route).catch(() => {}))
+    if (import.meta.env.PROD) {
+      void Promise.all(ahead).then(() => registerServiceWorker(window.navigator))
+    }
+  })
   return navigator
 }
 
