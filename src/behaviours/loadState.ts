@@ -50,6 +50,8 @@ export interface PageLoad {
   send(part: string, request: PartRequest, options?: SendOptions): Promise<void>
   /** Sends again the latest request of every part whose latest request got no reply. */
   retry(): void
+  /** The content of `part` is gone (the page dropped it): it counts as never asked for. */
+  forget(part: string): void
 }
 
 function statusOfParts(parts: readonly Part[]): LoadStatus {
@@ -131,6 +133,12 @@ export function createLoad(ctx: LoadContext): PageLoad {
     },
     send,
     retry,
+    forget(name) {
+      // A reply still on its way is then no longer the part's latest, so it changes nothing.
+      delete view.parts[name]
+      requests.delete(name)
+      latestTicket.delete(name)
+    },
   }
 
   function statusOf(name: string): LoadStatus {
