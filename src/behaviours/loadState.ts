@@ -1,3 +1,13 @@
+/**
+ * The content of a page as far as it has been answered. One part per request behind the content;
+ * the view draws the status with `LoadState.vue`:
+ *
+ *   const load = createLoad(ctx)
+ *   onShow() { void load.send('wallet', getWallet) }  // getWallet resolves to its reply or null
+ *   <LoadState :status="load.status" :slow="load.slow" @retry="load.retry()">…</LoadState>
+ *
+ * A part whose content the page drops (a list rebuilt) is forgotten with `load.forget(part)`.
+ */
 import type { PageContext, Timers, Ui } from '@/host/types'
 
 /** What the load state needs of a page context: its state, toasts, timers and connection. */

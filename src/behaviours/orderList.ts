@@ -1,3 +1,16 @@
+/**
+ * The order lists' paging: page 1 through the load state, later pages at the list's end.
+ *
+ *   const state = ctx.state({ ...initialOrderListState() })
+ *   const list = useOrderList(ctx, state, { watchSession: true, dateOnTabChange: true })
+ *   return { state, load: list.load, session: list.session, onShow() { list.show() },
+ *            onHide() { list.hide() }, onReachBottom() { void list.actions.getNewOrderList() },
+ *            ...list.actions }
+ *
+ * The same split serves other paged lists (the withdrawal log, 资金明细): a failed page 1 is the
+ * load state's (its failed state, or the reload toast over what is shown), a failed later page
+ * is the `ListStatus` row at the list's end, whose retry asks for that page again.
+ */
 import type { Flag, OrderRecord } from '@/api/records'
 import { isExpiredSession } from '@/api/session'
 import { exchangeWechatSession } from '@/app/wechatSession'
