@@ -23,7 +23,7 @@ import { createSessionGate } from '@/behaviours/sessionGate'
 import type { PageContext, TimerId } from '@/host/types'
 import { fixed } from '@/pure/number'
 import { isSettledState, progressLine } from '@/pure/orderProgress'
-import { ORDER_TABS, stateFilter } from '@/pure/orderTabs'
+import { ORDER_TABS, orderPageFields } from '@/pure/orderTabs'
 import { oneOf, sameValue } from '@/pure/same'
 
 export const NO_MORE_ORDERS = '没有数据了'
@@ -111,9 +111,8 @@ export function useOrderList(ctx: PageContext, state: OrderListState, options: O
   type Fields = Parameters<PageContext['api']['getOrderCardFlowList']>[0]
 
   function fields(withDate = true): Fields {
-    const base = { page: state.page, type: ctx.settings.type_ }
-    const cardState = stateFilter(state.current)
-    return withDate ? { ...base, date: state.starDate, cardState } : { ...base, cardState }
+    const date = withDate ? state.starDate : undefined
+    return orderPageFields(ctx.settings.type_, state.page, state.current, date)
   }
 
   /** Sends one page request; `current` tells whether no show, tab change or search came since. */

@@ -8,6 +8,7 @@ import { createSessionGate } from '@/behaviours/sessionGate'
 import { definePage } from '@/host/types'
 import { replyOrder } from '@/pure/replyOrder'
 import { sameValue } from '@/pure/same'
+import { classesFields, kindsFields, positionToLoad } from './firstRequests'
 
 /** The card kinds of one class page. */
 export interface ClassPage {
@@ -105,18 +106,16 @@ export default definePage((ctx) => {
   async function getClassificationData() {
     const stored = ctx.store.get(StoreKey.card1Id) as Id
     const ticket = classReplies.next()
-    const reply = await ctx.api.classificationData(
-      { type: ctx.settings.type_ },
-      { token: state.token },
-    )
+    const reply = await ctx.api.classificationData(classesFields(ctx.settings), {
+      token: state.token,
+    })
     const classList = reply?.data?.classList
     if (!Array.isArray(classList) || !classReplies.accept(ticket)) return reply
     // The kinds loaded before are dropped with the pages that held them.
     for (const shown of state.tabBars) load.forget(kindsPart(shown.id))
     state.tabBars = classList
     state.newsList = classList.map(() => ({ list: [] }))
-    const storedPosition = classList.findIndex((c) => sameValue(c.id, stored))
-    if (storedPosition >= 0) state.tabIndex = storedPosition
+    state.tabIndex = positionToLoad(classList, stored, state.tabIndex)
     const cardClass = classList[state.tabIndex]
     if (cardClass) void getCardListData(state.tabIndex, cardClass.id)
     return reply
@@ -126,10 +125,9 @@ export default definePage((ctx) => {
   function getCardListData(position: number, classId: Id) {
     return load.send(kindsPart(classId), async () => {
       const ticket = kindReplies.next()
-      const reply = await ctx.api.cardListData(
-        { type: ctx.settings.type_, commodityClassId: classId },
-        { token: state.token },
-      )
+      const reply = await ctx.api.cardListData(kindsFields(ctx.settings, classId), {
+        token: state.token,
+      })
       const page = pageShowing(position, classId)
       if (!page || !kindReplies.accept(ticket, position)) return reply
       if (Array.isArray(reply?.data)) page.list = reply.data

@@ -1,5 +1,4 @@
 import type { PaymentAccount, PaymentCode, WithdrawLogEntry } from '@/api/records'
-import { isBrand } from '@/pure/settings'
 import { setPageTitle } from '@/app/title'
 import { createBusy } from '@/behaviours/busy'
 import { createLoad, type SendOptions } from '@/behaviours/loadState'
@@ -14,9 +13,9 @@ import { replyOrder } from '@/pure/replyOrder'
 import { sameValue } from '@/pure/same'
 import { offersWalletFlow } from '@/pure/walletFlow'
 import { arrivalHint } from './arrival'
+import { FEE_FIELDS, LOG_PAGE_SIZE, logPageFields, paymentsFields } from './firstRequests'
 import { logLine } from './logLine'
 
-const LOG_PAGE_SIZE = 10
 const REFRESH_CHECK_INTERVAL = 5000
 const DEFAULT_LOG_HEIGHT = 300
 /** Design units above the log area, by brand layout. */
@@ -155,9 +154,7 @@ export default definePage((ctx) => {
   async function getPayments() {
     state.alipayAccountShort = ''
     state.bankAccountShort = ''
-    const reply = await ctx.api.payments({
-      single: isBrand(ctx.settings, 'quesset') ? 'true' : 'false',
-    })
+    const reply = await ctx.api.payments(paymentsFields(ctx.settings))
     if (!reply) return reply
     const payments = Array.isArray(reply.data) ? reply.data : []
     state.payments = payments
@@ -184,7 +181,7 @@ export default definePage((ctx) => {
   }
 
   async function getSysConfig() {
-    const reply = await ctx.api.sysConfig({ element: 'bankWithdrawalPoundage' })
+    const reply = await ctx.api.sysConfig(FEE_FIELDS)
     const value = reply?.data?.value
     if (value !== undefined && value !== null) state.bankWithdrawalPoundage = value
     return reply
@@ -266,7 +263,7 @@ export default definePage((ctx) => {
   async function requestLogPage() {
     const generation = logGeneration
     const page = state.page
-    const reply = await ctx.api.withdrawLogPage({ page, limit: state.limit })
+    const reply = await ctx.api.withdrawLogPage(logPageFields(page))
     ctx.ui.stopPullDownRefresh()
     // A page asked for before a reset, or already appended by another load, is not listed twice.
     const current = generation === logGeneration && page === state.page
