@@ -14,6 +14,15 @@ describe('design units', () => {
     expect(rpxToVw(input)).toBe(output)
   })
 
+  it.each([
+    ['font-size', '28rpx', 'calc(min(3.73333vw, 17.92px) + 0.875rem - 14px)'],
+    ['line-height', '40rpx', 'calc(min(5.33333vw, 25.6px) + 1.25rem - 20px)'],
+    ['font-size', '1.2em', '1.2em'],
+    ['height', '28rpx', 'min(3.73333vw, 17.92px)'],
+  ])("a %s of %s follows the reader's text size: %s", (property, input, output) => {
+    expect(rpxToVw(input, property)).toBe(output)
+  })
+
   it('leaves inlined data alone even where it happens to spell rpx', () => {
     const font = 'url(data:font/woff2;base64,AB3rpxCD+9rpx/x) format("woff2")'
     expect(rpxToVw(font)).toBe(font)

@@ -6,6 +6,7 @@ import { fastifyTrustProxy } from './lib/client-address.ts'
 import { capAppConnections } from './lib/connection-cap.ts'
 import { API_PREFIX } from './lib/pictures.ts'
 import { redactUrl } from './lib/redact.ts'
+import { requestIdGenerator } from './lib/request-ids.ts'
 import accessLog from './plugins/access-log.ts'
 import closing from './plugins/closing.ts'
 import compression from './plugins/compression.ts'
@@ -38,6 +39,7 @@ export interface BuildOptions {
 }
 
 export async function build(config: Config, options: BuildOptions): Promise<FastifyInstance> {
+  const trustProxy = fastifyTrustProxy(config.trustProxy)
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -50,7 +52,8 @@ export async function build(config: Config, options: BuildOptions): Promise<Fast
     },
     // Replaced by the access log, which masks secret fields.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: fastifyTrustProxy(config.trustProxy),
+    trustProxy,
+    genReqId: requestIdGenerator(trustProxy),
     keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
   })
   capAppConnections(app, config)

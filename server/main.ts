@@ -34,7 +34,7 @@ async function prepare(
   const db = openDatabase(config)
   try {
     const secretKey = await checkedSecretKey(config, db)
-    await migrateToLatest(db, createSecrets(secretKey))
+    await migrateToLatest(db, createSecrets(secretKey), (line) => console.error(`Tavolin: ${line}`))
     const seeded = await seedCatalogue(db, systemClock)
     await seedDemoAccount(config, openServices(config, db, secretKey, adapters).users)
     return { seeded, secretKey }

@@ -10,7 +10,7 @@ const config = loadConfig()
 const db = openDatabase(config)
 try {
   const secrets = createSecrets(await checkedSecretKey(config, db))
-  await migrateToLatest(db, secrets)
+  await migrateToLatest(db, secrets, (line) => console.error(line))
   const settlement = createSettlement(db, systemClock, secrets, config.commissionRate)
   const settled = await settlement.settleDue(0)
   console.log(`settled ${settled.cards} card(s) and ${settled.withdrawals} withdrawal(s)`)

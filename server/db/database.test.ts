@@ -123,19 +123,54 @@ describe('login limits kept in the database', () => {
   })
 })
 
+/** The migrations, by the files that hold them. */
+const MIGRATION_COUNT = fs
+  .readdirSync(new URL('./migrations/', import.meta.url))
+  .filter((file) => /^\d{3}_.*\.ts$/.test(file)).length
+
+describe('the migrations', () => {
+  it('log each one as it starts and ends, in order, and nothing once the schema is current', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'migrate-log-'))
+    const db = openDatabase({ dataDir, databaseUrl: '', databasePoolSize: 1 })
+    try {
+      const lines: string[] = []
+      const secrets = createSecrets(TEST_SECRET_KEY)
+      await migrateToLatest(db, secrets, (line) => lines.push(line))
+      expect(lines).toHaveLength(2 * MIGRATION_COUNT)
+      expect(lines.slice(0, 2)).toEqual([
+        'migration 001_initial: started',
+        expect.stringMatching(/^migration 001_initial: done in \d+ ms$/),
+      ])
+      const names = lines.filter((_, i) => i % 2 === 0).map((line) => line.split(' ')[1])
+      expect(names).toEqual([...names].sort())
+      lines.length = 0
+      await migrateToLatest(db, secrets, (line) => lines.push(line))
+      expect(lines).toEqual([])
+    } finally {
+      await db.destroy()
+    }
+  })
+})
+
 describe.skipIf(!testDatabaseUrl())('instances starting together on a new database', () => {
   it('migrate it once and write the demo catalogue once', async () => {
     const database = await createTestDatabase(testDatabaseUrl())
     const settings = loadConfig({ DATABASE_URL: database.url, DATABASE_POOL_SIZE: '2' })
     const dbs = Array.from({ length: 4 }, () => openDatabase(settings))
     try {
+      const lines: string[] = []
       const seeded = await Promise.all(
         dbs.map(async (db) => {
-          await migrateToLatest(db, createSecrets(TEST_SECRET_KEY))
+          await migrateToLatest(db, createSecrets(TEST_SECRET_KEY), (line) => lines.push(line))
           return seedCatalogue(db, systemClock)
         }),
       )
       expect(seeded.filter(Boolean)).toHaveLength(1)
+      // Each migration is logged as it starts and ends, by the one instance that ran it.
+      const started = lines.filter((line) => line.endsWith(': started'))
+      expect(started).toHaveLength(MIGRATION_COUNT)
+      expect(new Set(started).size).toBe(MIGRATION_COUNT)
+      expect(lines.filter((line) => / done in \d+ ms$/.test(line))).toHaveLength(MIGRATION_COUNT)
       const classes = await dbs[0]!.selectFrom('card_classes').select('id').execute()
       expect(classes).toHaveLength(7)
     } finally {

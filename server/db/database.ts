@@ -58,6 +58,27 @@ export function openDatabase(settings: DatabaseSettings, limits?: TimeLimits): D
 
 const readers = new WeakMap<Db, OffThreadReader>()
 const connections = new WeakMap<Db, SQLite.Database>()
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** How a PostgreSQL pool's connections are used at this moment. */
+export interface PoolStats {
+  inUse: number
+  idle: number
+  waiting: number
+  max: number
+}
+
+/** The PostgreSQL pool's use, read from memory; undefined on SQLite (one connection, no pool). */
+export function poolStats(db: Db): PoolStats | undefined {
+  const pool = pools.get(db)
+  if (!pool) return undefined
+  return {
+    inUse: pool.totalCount - pool.idleCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+    max: pool.options.max ?? 0,
+  }
+}
 
 /** The SQLite connection under `db`, for statements run without the query builder. */
 export function directSqlite(db: Db): SQLite.Database | undefined {
@@ -149,11 +170,13 @@ function openPostgres(connectionString: string, poolSize: number, limits?: TimeL
   // A connection that breaks while idle is dropped by the pool and replaced on the next query,
   // which reports a lasting failure; unhandled, the event would end the process.
   pool.on('error', () => {})
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: new PostgresDialect({
       pool: limits ? boundedPool(pool, limits.queryMs + CLIENT_MARGIN_MS) : pool,
     }),
   })
+  pools.set(db, pool)
+  return db
 }
 
 // Listed here rather than read from the folder, so that the order is explicit and bundlers see
@@ -171,6 +194,9 @@ function migrations(secrets: Secrets): Record<string, Migration> {
     '009_progress_and_flow': progressAndFlow,
   }
 }
+
+/** Where the migrations report each step; silent when absent. */
+export type MigrationLog = (line: string) => void
 
 // Migrations that drop personal data kept in the clear, and the tables they drop it from.
 const CLEARS_PERSONAL_DATA = new Set(['005_sealed_personal_data', '008_sealed_alipay_account'])
@@ -213,20 +239,43 @@ async function refuseNewerSchema(db: Db, known: string[], schema: string | undef
 }
 
 /** Safe to run from several instances at once: the migrator holds a lock while it works. */
-export async function migrateToLatest(db: Db, secrets: Secrets): Promise<void> {
-  const ran = await migrate(db, secrets, (migrator) => migrator.migrateToLatest())
+export async function migrateToLatest(db: Db, secrets: Secrets, log?: MigrationLog): Promise<void> {
+  const ran = await migrate(db, secrets, log, (migrator) => migrator.migrateToLatest())
   if (ran.some((name) => CLEARS_PERSONAL_DATA.has(name))) await clearDroppedValues(db)
 }
 
 /** Runs the migrations up to and including `name`; for checking a migration on older data. */
 export async function migrateUpTo(db: Db, secrets: Secrets, name: string): Promise<void> {
-  await migrate(db, secrets, (migrator) => migrator.migrateTo(name))
+  await migrate(db, secrets, undefined, (migrator) => migrator.migrateTo(name))
+}
+
+/**
+ * A migration that says when it starts and ends. Only migrations still to run are called, so a
+ * start on an up-to-date database says nothing, and of instances starting together only the one
+ * holding the migrator's lock speaks.
+ */
+function logged(name: string, migration: Migration, log: MigrationLog): Migration {
+  return {
+    ...migration,
+    async up(db) {
+      log(`migration ${name}: started`)
+      const started = performance.now()
+      try {
+        await migration.up(db)
+      } catch (error) {
+        log(`migration ${name}: failed after ${Math.round(performance.now() - started)} ms`)
+        throw error
+      }
+      log(`migration ${name}: done in ${Math.round(performance.now() - started)} ms`)
+    },
+  }
 }
 
 /** The names of the migrations that ran. */
 async function migrate(
   db: Db,
   secrets: Secrets,
+  log: MigrationLog | undefined,
   run: (migrator: Migrator) => Promise<MigrationResultSet>,
 ): Promise<string[]> {
   // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
@@ -235,9 +284,12 @@ async function migrate(
     : undefined
   const known = migrations(secrets)
   await refuseNewerSchema(db, Object.keys(known), schema)
+  const provided = log
+    ? Object.fromEntries(Object.entries(known).map(([name, m]) => [name, logged(name, m, log)]))
+    : known
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => known },
+    provider: { getMigrations: async () => provided },
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
   const { error, results } = await run(migrator)

@@ -1,6 +1,8 @@
 import bwipjs from 'bwip-js/node'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../config.ts'
+import { inTransaction } from '../db/transaction.ts'
+import { testDatabaseUrl } from '../test/postgres.ts'
 import {
   call,
   createTestApp,
@@ -9,6 +11,7 @@ import {
   verifiedUser,
   type TestContext,
 } from '../test/helper.ts'
+import packageJson from '../../package.json' with { type: 'json' }
 
 let ctx: TestContext | undefined
 afterEach(async () => {
@@ -103,6 +106,7 @@ describe('the series after a short journey', () => {
     await call(ctx.app, 'GET', '/no/such/path/12345')
     await readPhoto(ctx)
 
+    await ctx.services.metrics.refreshBacklog()
     const text = (await scrape(ctx.app)).body
     expect(value(text, 'tavolin_sms_codes_sent_total{purpose="register"}')).toBeGreaterThanOrEqual(
       1,
@@ -130,4 +134,56 @@ describe('the series after a short journey', () => {
     expect(value(text, 'tavolin_photo_recognition_active')).toBe(0)
     expect(text).toMatch(/^nodejs_eventloop_lag_seconds /m)
   })
+})
+
+describe('the series an operator needs from the first minute', () => {
+  it('name the version serving and count the first SMS failure from a series at 0', async () => {
+    ctx = await createTestApp({ METRICS: '1' })
+    const failed = 'tavolin_sms_codes_refused_total{reason="send_failed"}'
+    const before = (await scrape(ctx.app)).body
+    expect(value(before, `tavolin_build_info{version="${packageJson.version}"}`)).toBe(1)
+    expect(value(before, failed)).toBe(0)
+    expect(value(before, 'tavolin_sms_codes_sent_total{purpose="register"}')).toBe(0)
+    ctx.smsGateway.failing = true
+    await call(ctx.app, 'POST', '/mobile/generateVeriCode', {
+      type: 'register',
+      phone: nextPhone(),
+    })
+    expect(value((await scrape(ctx.app)).body, failed)).toBe(1)
+  })
+
+  it('answer from memory while the database does not answer', async () => {
+    ctx = await createTestApp({ METRICS: '1' })
+    await ctx.services.metrics.refreshBacklog()
+    ctx.services.metrics.watchBacklog(() => new Promise(() => {}))
+    void ctx.services.metrics.refreshBacklog()
+    const reply = await scrape(ctx.app)
+    expect(reply.statusCode).toBe(200)
+    expect(value(reply.body, 'tavolin_processing{kind="cards"}')).toBe(0)
+  })
+
+  it.skipIf(!testDatabaseUrl())(
+    'show the PostgreSQL pool: connections in use, idle, and requests waiting for one',
+    async () => {
+      ctx = await createTestApp({ METRICS: '1', DATABASE_POOL_SIZE: '2' })
+      const pool = async () => {
+        const text = (await scrape(ctx!.app)).body
+        return ['in_use', 'idle'].map((state) =>
+          value(text, `tavolin_db_pool_connections_${state}`),
+        )
+      }
+      let release = () => {}
+      const held = new Promise<void>((resolve) => (release = resolve))
+      const holders = [1, 2].map(() => inTransaction(ctx!.db, () => held))
+      const third = ctx.db.selectFrom('sys_config').select('name').execute()
+      await expect
+        .poll(async () => value((await scrape(ctx!.app)).body, 'tavolin_db_pool_waiting'))
+        .toBe(1)
+      expect(await pool()).toEqual([2, 0])
+      expect(value((await scrape(ctx.app)).body, 'tavolin_db_pool_size')).toBe(2)
+      release()
+      await Promise.all([...holders, third])
+      await expect.poll(pool).toEqual([0, 2])
+    },
+  )
 })

@@ -6,6 +6,9 @@ import { API_PREFIX } from '../lib/pictures.ts'
 
 export const METRICS_PATH = `${API_PREFIX}/metrics`
 
+/** How often the settlement backlog is read for the scrapes, which never wait for the database. */
+export const BACKLOG_READ_INTERVAL_MS = 5_000
+
 export interface MetricsOptions {
   /** The text of a scrape; this instance's own series when absent (a cluster worker asks the primary). */
   scrape?: () => Promise<string>
@@ -35,6 +38,8 @@ async function metricsPlugin(app: FastifyInstance, options: MetricsOptions) {
   if (!config.metrics) return
   const { metrics } = app.services
   metrics.collectProcessMetrics()
+  const stopBacklogReadings = metrics.readBacklogEvery(BACKLOG_READ_INTERVAL_MS)
+  app.addHook('onClose', async () => stopBacklogReadings())
   const scrape = options.scrape ?? (() => metrics.registry.metrics())
 
   app.addHook('onResponse', async (request, reply) => {

@@ -1,5 +1,5 @@
 import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import { poolStats, type Db } from '../db/database.ts'
 import { within } from '../lib/deadline.ts'
 import { createGate } from '../lib/gate.ts'
 import { createSecrets } from '../lib/secrets.ts'
@@ -53,6 +53,7 @@ export function createServices(config: Config, deps: ServiceDeps) {
   // The scrape answers from memory while the database stalls: the gauges keep their last reading.
   metrics.watchBacklog(() => within(settlement.backlog(), BACKLOG_READ_LIMIT_MS))
   metrics.watchLoginGate(() => hashGate.stats())
+  metrics.watchPool(() => poolStats(deps.db))
   return {
     metrics,
     clock: deps.clock,

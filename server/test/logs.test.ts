@@ -69,6 +69,9 @@ it('keeps secrets out of the log of a full run', async () => {
     ID_CARD,
     cardPassword,
     batchPassword,
+    phone,
+    '张三',
+    bankCard,
   ]
   for (const secret of secrets) expect(log).not.toContain(secret)
   for (const { code } of ctx.outbox) expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`))

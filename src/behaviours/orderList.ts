@@ -172,7 +172,7 @@ export function useOrderList(ctx: PageContext, state: OrderListState, options: O
     const data = reply.data
     if (!Array.isArray(data) || data.length === 0) {
       state.noOrder = true
-      ctx.ui.toast({ title: NO_MORE_ORDERS, icon: 'none' })
+      ctx.ui.toast({ title: NO_MORE_ORDERS, icon: 'none', notice: true })
       return
     }
     state.orderList.push(...data)
@@ -236,7 +236,7 @@ export function useOrderList(ctx: PageContext, state: OrderListState, options: O
         // A page that got no reply is asked for again rather than skipped.
         if (state.nextPage === 'failed') return loadNextPage()
         if (state.noOrder) {
-          ctx.ui.toast({ title: NO_MORE_ORDERS, icon: 'none' })
+          ctx.ui.toast({ title: NO_MORE_ORDERS, icon: 'none', notice: true })
           return
         }
         state.page += 1

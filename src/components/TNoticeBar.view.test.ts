@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import TNoticeBar from './TNoticeBar.vue'
 
 describe('notice bar', () => {
@@ -26,5 +26,24 @@ describe('notice bar', () => {
 
     await view.setProps({ list: [''] })
     expect(view.find('.notice-bar__text').exists()).toBe(false)
+  })
+
+  describe('motion', () => {
+    afterEach(() => vi.unstubAllGlobals())
+
+    it('stops where it is while paused', async () => {
+      const view = mount(TNoticeBar, { props: { list: ['第一条'] } })
+      await view.setProps({ paused: true })
+      expect(view.find('.notice-bar__text').attributes('style')).toContain(
+        'animation-play-state: paused',
+      )
+    })
+
+    it('shows every text still for a reader who asked for less motion', () => {
+      vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce') }))
+      const view = mount(TNoticeBar, { props: { list: ['第一条', '', '第二条'] } })
+      expect(view.find('.notice-bar__text').exists()).toBe(false)
+      expect(view.find('.notice-bar__still').text()).toBe('第一条　第二条')
+    })
   })
 })

@@ -26,6 +26,11 @@ export interface ToastOptions {
    */
   icon: 'success' | 'none'
   duration?: number
+  /**
+   * A text-only toast that tells rather than refuses ("没有更多了"): screen readers read it after
+   * what they are reading, as they do a success, and not at once as a refusal.
+   */
+  notice?: boolean
 }
 
 export interface ModalOptions {

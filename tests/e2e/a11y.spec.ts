@@ -4,26 +4,27 @@ import { openWithSession, settled, tab, topPage } from './support/app.ts'
 import { expect, openRoute, test } from './support/fixtures.ts'
 import { DEFAULT_BUILD, VARIANT_BUILDS } from './support/builds.ts'
 import { sellerWithHistory } from './support/seed.ts'
+import { PAGES } from '../../src/app/pages.ts'
 
 /**
  * The tab bar's text colours are fixed for every build ("#7A7E83", selected "#68bbb6", on
  * "#F8F8F8"); each tab also carries its picture, so the colour is not the only sign.
  */
-function isFixedTabBarText(target: unknown[]): boolean {
-  return target.some((selector) => String(selector).includes('tab-bar__'))
+function isFixedTabBarText(node: { target: unknown[]; html: string }): boolean {
+  return [...node.target.map(String), node.html].some((text) => text.includes('tab-bar__'))
 }
 
 async function seriousFindings(page: Page): Promise<string[]> {
   // Let opening sheets and dialogs finish their transitions before the page is read.
   await settled(page)
   const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
     .analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) =>
       v.nodes
-        .filter((node) => !(v.id === 'color-contrast' && isFixedTabBarText(node.target)))
+        .filter((node) => !(v.id === 'color-contrast' && isFixedTabBarText(node)))
         .map((node) => `${v.id}: ${node.target.join(' ')} — ${node.failureSummary}`),
     )
 }
@@ -82,6 +83,32 @@ for (const build of [DEFAULT_BUILD, VARIANT_BUILDS.quesset1, VARIANT_BUILDS.olve
         findings[screen.name] = await seriousFindings(page)
       }
       expect(findings).toEqual(Object.fromEntries(SCREENS.map((s) => [s.name, []])))
+    })
+  })
+}
+
+/** The query a route is opened with from inside the app, where it takes one. */
+const ROUTE_QUERIES: Partial<Record<string, string>> = {
+  'pages/note_info/note_info': 'title=公告&content=今日回收正常',
+  'pages/qrcode/qrcode': 'title=客服微信二维码&name=info/qr-tavolin.svg',
+  'pages/paymentAccount/paymentAccount': 'paymentCode=alipay',
+}
+
+for (const build of [DEFAULT_BUILD, VARIANT_BUILDS.quesset1, VARIANT_BUILDS.olvendra9]) {
+  test.describe(`accessibility of every route, brand ${build.brand}`, () => {
+    test.use({ distDir: build.dir })
+    test('every registered route as it first shows', async ({ page, backend, hygiene }) => {
+      test.setTimeout(180_000)
+      const account = await sellerWithHistory(backend)
+      hygiene.secret(account.token, account.password)
+      const findings: Record<string, string[]> = {}
+      for (const { route } of PAGES) {
+        const query = ROUTE_QUERIES[route]
+        await page.goto('about:blank')
+        await openWithSession(page, account.token, query ? `${route}?${query}` : route)
+        findings[route] = await seriousFindings(page)
+      }
+      expect(findings).toEqual(Object.fromEntries(PAGES.map(({ route }) => [route, []])))
     })
   })
 }
@@ -197,4 +224,29 @@ test('main buttons and links can be tapped over at least 44 × 44 px', async ({
     }
   }
   expect(shortfalls).toEqual([])
+})
+
+test.describe('for a reader who asked for less motion', () => {
+  test.use({ reducedMotion: 'reduce' })
+
+  test('the carousel starts paused and sheets appear without sliding', async ({
+    page,
+    backend,
+    hygiene,
+  }) => {
+    const account = await sellerWithHistory(backend)
+    hygiene.secret(account.token, account.password)
+    await openWithSession(page, account.token, 'pages/index/index')
+    await expect(topPage(page).getByRole('button', { name: '继续滚动' })).toBeVisible()
+    await expect(topPage(page).locator('.notice-bar__text')).toHaveCount(0)
+
+    await topPage(page)
+      .getByRole('button', { name: /长路加油卡/ })
+      .click()
+    const sheet = page.getByRole('dialog', { name: '请选择卡面值' })
+    await expect(sheet).toBeVisible()
+    expect(await sheet.evaluate((element) => getComputedStyle(element).transitionDuration)).toBe(
+      '0s',
+    )
+  })
 })

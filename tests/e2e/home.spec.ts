@@ -65,7 +65,7 @@ test('the first slide stands still until the first screen is complete; the carou
   expect([...slides]).toEqual(['1.svg'])
 
   await code.release()
-  await expect(page.locator('.carousel.van-swipe .van-swipe__indicator')).toHaveCount(3)
+  await expect(page.locator('.carousel .van-swipe__indicator')).toHaveCount(3)
   expect(await carouselPicture(page)).toEqual(still)
   expect(await page.evaluate('window.__shift')).toBe(0)
 

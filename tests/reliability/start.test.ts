@@ -292,16 +292,30 @@ describe('metrics of a cluster', () => {
     expect(saved.body.result).toBe(true)
     const PROBES = 20
     for (let i = 0; i < PROBES; i++) await getAlone(`${server.url}/radiziv/health`)
-    const scrape = await getAlone(`${server.url}/radiziv/metrics`)
-    const series = (name: string) =>
+    const series = (text: string, name: string) =>
       Number(
-        scrape.text
+        text
           .split('\n')
           .find((line) => line.startsWith(name + ' '))
           ?.split(' ')[1],
       )
-    const probes = series('http_requests_total{method="GET",route="/radiziv/health",status="200"}')
-    const processing = series('tavolin_processing{kind="cards"}')
+    // The backlog is read in the background, a few seconds apart: the card shows at a reading.
+    const processingSeries = 'tavolin_processing{kind="cards"}'
+    let scrape = { status: 0, text: '' }
+    await expect
+      .poll(
+        async () => {
+          scrape = await getAlone(`${server.url}/radiziv/metrics`)
+          return series(scrape.text, processingSeries)
+        },
+        { timeout: 20_000, interval: 200 },
+      )
+      .toBe(1)
+    const probes = series(
+      scrape.text,
+      'http_requests_total{method="GET",route="/radiziv/health",status="200"}',
+    )
+    const processing = series(scrape.text, processingSeries)
     figure(
       'metrics with WORKERS=2: health probes counted / cards processing',
       `${probes} / ${processing}`,
@@ -341,12 +355,13 @@ describe('the SQLite data folder', () => {
       try {
         // Each instance with a data folder not made yet, for the SMS outbox.
         const folders = ['one', 'two'].map((name) => path.join(dataDir, name, 'data'))
-        const [one, two] = await Promise.all(
-          folders.map((folder) => start({ DATABASE_URL: database.url, DATA_DIR: folder })),
-        )
-        expect((await send(one!, 'GET', '/health', {})).status).toBe(200)
-        expect((await send(two!, 'GET', '/health', {})).status).toBe(200)
-        const code = await send(one!, 'POST', '/mobile/generateVeriCode', {
+        // One after the other: both log to the test's folder, where a start knows its own
+        // listening line only by coming after the other's.
+        const one = await start({ DATABASE_URL: database.url, DATA_DIR: folders[0]! })
+        const two = await start({ DATABASE_URL: database.url, DATA_DIR: folders[1]! })
+        expect((await send(one, 'GET', '/health', {})).status).toBe(200)
+        expect((await send(two, 'GET', '/health', {})).status).toBe(200)
+        const code = await send(one, 'POST', '/mobile/generateVeriCode', {
           type: 'register',
           phone: '13700000042',
         })

@@ -61,18 +61,23 @@ export function browserEntryFactory(
       },
       offline ? 0 : PAGE_CODE_SIGN_MS,
     )
+    // Before any failure toast: hiding the loading sign closes whatever toast is showing.
+    const stopSign = () => {
+      window.clearTimeout(sign)
+      if (signShown && !offline) services.ui.hideLoading()
+    }
     try {
-      return await withDeadline(loadNewPage(route, query), PAGE_CODE_DEADLINE_MS)
+      const module = await withDeadline(loadNewPage(route, query), PAGE_CODE_DEADLINE_MS)
+      stopSign()
+      return module
     } catch (error) {
+      stopSign()
       connection.noReply()
       if (!offline || !signShown) {
         const title = offline ? NO_NETWORK : PAGE_CODE_UNAVAILABLE
         services.ui.toast({ title, icon: 'none', duration: 2000 })
       }
       throw new PageCodeUnavailable(`the code of ${route} did not arrive`, { cause: error })
-    } finally {
-      window.clearTimeout(sign)
-      if (signShown && !offline) services.ui.hideLoading()
     }
   }
   return async (route: Route, query: Query, key: number): Promise<BrowserEntry> => {

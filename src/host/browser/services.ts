@@ -121,7 +121,7 @@ export function createBrowserServices(
         if (navigator.share) {
           await navigator.share({ title: message.title || settings.title, url }).catch(() => {})
         } else if (await copy(url)) {
-          ui.toast({ title: '链接已复制', icon: 'none', duration: 2000 })
+          ui.toast({ title: '链接已复制', icon: 'none', duration: 2000, notice: true })
         }
       },
     },

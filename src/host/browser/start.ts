@@ -13,6 +13,8 @@ import { startApplication } from '../lifecycle'
 import { Navigator } from '../navigator'
 import { RouteTable, type Route, type RouteList } from '../routes'
 import type { AppServices, ApplicationHooks, Navigation, Query } from '../types'
+import { installKeyActivation } from './a11y/keyActivation'
+import { createLiveRegions } from './a11y/liveRegion'
 import { watchConnectivity } from './connectivity'
 import {
   browserEntryFactory,
@@ -64,6 +66,8 @@ export function startHost(start: HostStart, mountPoint = '#app'): Navigator<Brow
     switchTab: (route) => navigator.switchTab(route),
   }
   watchConnectivity(window)
+  createLiveRegions(document)
+  installKeyActivation(document)
   // The page shell's script has already begun the opened page's requests: go on with its list.
   const fromShell = (window as unknown as Record<string, HeadStarts | undefined>)[HEAD_START_GLOBAL]
   const headStarts = fromShell ?? createHeadStarts(fetchTransport())

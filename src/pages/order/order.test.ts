@@ -82,13 +82,13 @@ describe('order tab', () => {
       expect(t.sent(LIST).map((r) => r.fields.page)).toEqual(['1', '2', '3'])
       expect(page.state.orderList.map((r) => r.id)).toEqual([1, 2, 3])
       expect(page.state.noOrder).toBe(true)
-      expect(t.toasts).toEqual([{ title: '没有数据了', icon: 'none' }])
+      expect(t.toasts).toEqual([{ title: '没有数据了', icon: 'none', notice: true }])
 
       page.onReachBottom()
       await t.flush()
       expect(t.sent(LIST)).toHaveLength(3)
       expect(t.toasts).toHaveLength(2)
-      expect(t.toasts[1]).toEqual({ title: '没有数据了', icon: 'none' })
+      expect(t.toasts[1]).toEqual({ title: '没有数据了', icon: 'none', notice: true })
     })
 
     it('starts again from page 1 when the tab is shown again', async () => {
