@@ -63,6 +63,18 @@ describe('failed state', () => {
 })
 
 describe('signed-out form', () => {
+  it('stands in plainly until Vant’s prompt arrives; both tell the tap', async () => {
+    const LoadState = await freshLoadState()
+    const view = mount(LoadState, { props: { status: 'ready', signedOut: true } })
+    expect(view.find('.van-empty').exists()).toBe(false)
+    await view.get('button').trigger('click')
+    await import('./SignedOut.vue')
+    await vi.waitFor(() => expect(view.find('.van-empty').exists()).toBe(true))
+    expect(view.text()).toContain('您未登录，请先登录！')
+    await view.get('button').trigger('click')
+    expect(view.emitted('login')).toHaveLength(2)
+  })
+
   it('shows the login prompt in the page’s box instead of any state, and tells the tap', async () => {
     const LoadState = await freshLoadState()
     for (const status of ['pending', 'failed', 'ready'] as const) {
