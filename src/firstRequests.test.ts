@@ -2,29 +2,25 @@ import { describe, expect, it } from 'vitest'
 import { callRequest, type ApiCall } from '@/api/client'
 import type { Route } from '@/app/pages'
 import { createTestHost, type RecordedRequest } from '@/host/test/testHost'
-import type { PageDefinition } from '@/host/types'
-import classification from '@/pages/classification/classification'
+import type { FirstRequestsOf, PageDefinition } from '@/host/types'
 import home from '@/pages/index/index'
-import information from '@/pages/information/information'
-import my1 from '@/pages/my1/my1'
-import order from '@/pages/order/order'
 import order1 from '@/pages/order1/order1'
-import record from '@/pages/record/record'
-import sellCard from '@/pages/sellCard/sellCard'
-import withdrawal from '@/pages/withdrawal/withdrawal'
 import { firstRequests } from './firstRequests'
 
-const PAGES: [Route, PageDefinition][] = [
-  ['pages/index/index', home],
-  ['pages/classification/classification', classification],
-  ['pages/sellCard/sellCard', sellCard],
-  ['pages/order/order', order],
-  ['pages/order1/order1', order1],
-  ['pages/information/information', information],
-  ['pages/my1/my1', my1],
-  ['pages/withdrawal/withdrawal', withdrawal],
-  ['pages/record/record', record],
-]
+const modules = import.meta.glob<{ firstRequests: FirstRequestsOf }>('./pages/*/firstRequests.ts', {
+  eager: true,
+})
+const definitions = import.meta.glob<{ default: PageDefinition }>(
+  ['./pages/*/*.ts', '!./pages/**/*.test.ts'],
+  { eager: true },
+)
+
+/** Every page that keeps its first requests beside it, with its route and definition. */
+const PAGES = Object.entries(modules).map(([file, module]) => {
+  const dir = file.split('/')[2]!
+  const route = `pages/${dir}/${dir}` as Route
+  return { route, module, definition: definitions[`./${route}.ts`]!.default }
+})
 
 const STORES: Record<string, unknown>[] = [
   {},
@@ -40,7 +36,7 @@ const STORES: Record<string, unknown>[] = [
 const CHANNELS = ['7', '1', '2', '5', '-1']
 const BRANDS = ['tavolin', 'quesset']
 
-const cases = PAGES.flatMap(([route, page]) =>
+const cases = PAGES.flatMap(({ route, definition: page }) =>
   CHANNELS.flatMap((type_) =>
     STORES.map((store, s) => ({ route, page, type_, store, company_: BRANDS[s % 2]! })),
   ),
@@ -104,10 +100,14 @@ describe('the first requests sent ahead of a new page', () => {
     },
   )
 
-  it('are sent for every measured route with a session on the default channel', () => {
+  it('are sent for every page that keeps them, with a session on the default channel', () => {
     const t = createTestHost({ store: { token: 'tok-1' } })
-    for (const [route] of PAGES) {
-      expect(firstRequests(route, { settings: t.settings, store: t.store }), route).not.toEqual([])
+    expect(PAGES.map(({ route }) => route)).toContain('pages/withdrawal/withdrawal')
+    for (const { route, module } of PAGES) {
+      const services = { settings: t.settings, store: t.store }
+      const calls = firstRequests(route, services).map(({ call }) => call)
+      expect(calls, route).toEqual(module.firstRequests(services, {}).map(({ call }) => call))
+      expect(calls, route).not.toEqual([])
     }
   })
 })

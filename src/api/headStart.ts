@@ -90,3 +90,17 @@ export function sendAhead(
     })
   }
 }
+
+/** The `data` member of a reply body, whatever its shape. */
+export function dataOf<D>(body: unknown): D | undefined {
+  return (body as { data?: D } | null)?.data
+}
+
+/** The backend addresses of pictures; nothing for a reply of another shape. */
+export function picturePaths(items: unknown): string[] {
+  if (!Array.isArray(items)) return []
+  return items.flatMap((item: { path?: unknown; imgPath?: unknown } | null) => {
+    const path = item?.path ?? item?.imgPath
+    return typeof path === 'string' && path ? [path] : []
+  })
+}

@@ -1,3 +1,11 @@
+/**
+ * One action at a time behind a button:
+ *
+ *   const state = ctx.state({ withdrawing: false })
+ *   const withdrawing = createBusy(ctx, state, 'withdrawing')
+ *   const reply = await withdrawing.run(() => ctx.api.withdrawDeposit(fields))  // undefined: refused
+ *   <van-button :loading="page.state.withdrawing" @click="page.submit()">提现</van-button>
+ */
 import type { PageContext, TimerId } from '@/host/types'
 
 /** The fields of a page state that hold a flag. */

@@ -1,3 +1,11 @@
+/**
+ * The privacy consent of channel 7, checked before a form is sent:
+ *
+ *   get showsConsent() { return requiresPrivacyConsent(ctx) }
+ *   checkboxChange(selected: string[]) { state.privacy = hasPrivacyConsent(selected) }
+ *   login() { if (!passConsentGate(ctx, state.privacy)) return … }  // told "请同意隐私政策"
+ *   <ConsentLine v-if="page.showsConsent" :checked="page.state.privacy" @change="page.checkboxChange" />
+ */
 import { isChannel } from '@/pure/settings'
 import type { PageContext } from '@/host/types'
 

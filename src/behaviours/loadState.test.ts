@@ -52,6 +52,29 @@ describe('the load state of a page', () => {
     expect(t.toasts.map((toast) => toast.title)).toEqual([RELOAD_FAILED])
   })
 
+  it('forgets a part: never asked for again, a reply still on its way changes nothing, no retry sends it', async () => {
+    const t = createTestHost()
+    const load = createLoad({ ...t.app, state: (value) => value })
+    const { request, answer } = requests()
+    void load.send('kinds', request)
+    void load.send('classes', async () => null)
+    await t.flush()
+    load.forget('kinds')
+    expect(load.statusOf('kinds')).toBe('idle')
+    answer(0, { data: [] })
+    await t.flush()
+    expect(load.statusOf('kinds')).toBe('idle')
+
+    let retried = 0
+    void load.send('kinds', async () => (retried++, null))
+    await t.flush()
+    load.forget('kinds')
+    load.retry()
+    await t.flush()
+    expect(retried).toBe(1)
+    expect(load.statusOf('kinds')).toBe('idle')
+  })
+
   it('asks again by itself when the backend is back, while failed and on screen only', async () => {
     const t = createTestHost()
     const scope = createPageScope(t.app, {

@@ -1,3 +1,13 @@
+/**
+ * The content of a page as far as it has been answered. One part per request behind the content;
+ * the view draws the status with `LoadState.vue`:
+ *
+ *   const load = createLoad(ctx)
+ *   onShow() { void load.send('wallet', getWallet) }  // getWallet resolves to its reply or null
+ *   <LoadState :status="load.status" :slow="load.slow" @retry="load.retry()">…</LoadState>
+ *
+ * A part whose content the page drops (a list rebuilt) is forgotten with `load.forget(part)`.
+ */
 import type { PageContext, Timers, Ui } from '@/host/types'
 
 /** What the load state needs of a page context: its state, toasts, timers and connection. */
@@ -50,6 +60,8 @@ export interface PageLoad {
   send(part: string, request: PartRequest, options?: SendOptions): Promise<void>
   /** Sends again the latest request of every part whose latest request got no reply. */
   retry(): void
+  /** The content of `part` is gone (the page dropped it): it counts as never asked for. */
+  forget(part: string): void
 }
 
 function statusOfParts(parts: readonly Part[]): LoadStatus {
@@ -131,6 +143,12 @@ export function createLoad(ctx: LoadContext): PageLoad {
     },
     send,
     retry,
+    forget(name) {
+      // A reply still on its way is then no longer the part's latest, so it changes nothing.
+      delete view.parts[name]
+      requests.delete(name)
+      latestTicket.delete(name)
+    },
   }
 
   function statusOf(name: string): LoadStatus {

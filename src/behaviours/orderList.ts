@@ -1,3 +1,16 @@
+/**
+ * The order lists' paging: page 1 through the load state, later pages at the list's end.
+ *
+ *   const state = ctx.state({ ...initialOrderListState() })
+ *   const list = useOrderList(ctx, state, { watchSession: true, dateOnTabChange: true })
+ *   return { state, load: list.load, session: list.session, onShow() { list.show() },
+ *            onHide() { list.hide() }, onReachBottom() { void list.actions.getNewOrderList() },
+ *            ...list.actions }
+ *
+ * The same split serves other paged lists (the withdrawal log, 资金明细): a failed page 1 is the
+ * load state's (its failed state, or the reload toast over what is shown), a failed later page
+ * is the `ListStatus` row at the list's end, whose retry asks for that page again.
+ */
 import type { Flag, OrderRecord } from '@/api/records'
 import { isExpiredSession } from '@/api/session'
 import { exchangeWechatSession } from '@/app/wechatSession'
@@ -11,7 +24,7 @@ import { createSessionGate } from '@/behaviours/sessionGate'
 import type { PageContext, TimerId } from '@/host/types'
 import { fixed } from '@/pure/number'
 import { isSettledState, progressLine } from '@/pure/orderProgress'
-import { ORDER_TABS, stateFilter } from '@/pure/orderTabs'
+import { ORDER_TABS, orderPageFields } from '@/pure/orderTabs'
 import { oneOf, sameValue } from '@/pure/same'
 
 export const NO_MORE_ORDERS = '没有数据了'
@@ -85,9 +98,8 @@ export function useOrderList(ctx: PageContext, state: OrderListState, options: O
   type Fields = Parameters<PageContext['api']['getOrderCardFlowList']>[0]
 
   function fields(withDate = true): Fields {
-    const base = { page: state.page, type: ctx.settings.type_ }
-    const cardState = stateFilter(state.current)
-    return withDate ? { ...base, date: state.starDate, cardState } : { ...base, cardState }
+    const date = withDate ? state.starDate : undefined
+    return orderPageFields(ctx.settings.type_, state.page, state.current, date)
   }
 
   /** Sends one page request; `current` tells whether no show, tab change or search came since. */

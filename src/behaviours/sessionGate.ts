@@ -1,3 +1,10 @@
+/**
+ * The session of a private page, read at every show:
+ *
+ *   const session = createSessionGate(ctx)
+ *   onShow() { state.token = session.read(); void load.send('list', getList) }
+ *   <LoadState … :signed-out="page.session.signedOut" @login="page.session.login()">
+ */
 import { showLoginDialog } from '@/app/loginDialog'
 import { isPasswordChannel } from '@/pure/settings'
 import { StoreKey } from '@/app/storeKeys'

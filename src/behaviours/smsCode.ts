@@ -1,3 +1,14 @@
+/**
+ * The SMS-code button of a form:
+ *
+ *   const sendingCode = createBusy(ctx, state, 'sendingCode')
+ *   sendCode() {
+ *     return sendingCode.run(() =>
+ *       sendCodeAndCountDown(ctx, 'account', state.phone, (label) => (state.num = label), false))
+ *   }
+ *   <CodeField :code="page.state.code" :button-label="page.state.num"
+ *              :loading="page.state.sendingCode" @send="page.sendCode()" />
+ */
 import type { PageContext } from '@/host/types'
 import { passConsentGate } from './consent'
 import { isCountingDown, startCodeCountdown } from './countdown'

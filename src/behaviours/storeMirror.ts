@@ -1,3 +1,10 @@
+/**
+ * Form fields that survive the page through store keys:
+ *
+ *   const mirror = createStoreMirror(ctx.store, state, { name: 'account_name' })
+ *   setName(value: string) { mirror.set('name', value) }  // typed, stored or backend values alike
+ *   for (const field of mirror.fields) if (mirror.stored(field)) mirror.set(field, mirror.stored(field))
+ */
 import { readText } from '@/host/store'
 import type { Store } from '@/host/types'
 

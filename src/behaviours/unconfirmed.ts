@@ -1,3 +1,10 @@
+/**
+ * After an action whose outcome is unknown (the API function resolved to null):
+ *
+ *   tellWithdrawalUnconfirmed(ctx, (later) => {
+ *     void load.send('wallet', getWallet, { quiet: later })  // asked at once and again 4 s later
+ *   })
+ */
 import type { PageContext } from '@/host/types'
 
 export const WITHDRAWAL_UNCONFIRMED = '提现结果未确认，请稍后在提现记录中查看'

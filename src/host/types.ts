@@ -1,4 +1,5 @@
 import type { Api } from '@/api/client'
+import type { FirstRequest } from '@/api/headStart'
 import type { Settings } from '@/pure/settings'
 import type { Connection } from './connection'
 import type { Memo } from './memo'
@@ -161,6 +162,15 @@ export interface AppServices {
   /** Debug console; never given passwords, tokens, ID card numbers or card passwords. */
   log(...args: unknown[]): void
 }
+
+/**
+ * The requests a page's show hook sends at once when the page is new, from the same settings,
+ * store and query: sent ahead by the page shell and the host while the page's code loads.
+ */
+export type FirstRequestsOf = (
+  services: Pick<AppServices, 'settings' | 'store'>,
+  query: Query,
+) => FirstRequest[]
 
 /** What one page instance receives: the shared services, with timers and title bar of its own. */
 export interface PageContext extends AppServices {

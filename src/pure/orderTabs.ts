@@ -15,3 +15,12 @@ export function parseTab(value: unknown): number | null {
   const tab = Number(text)
   return tab < ORDER_TABS.length ? tab : null
 }
+
+/**
+ * The fields of one page of an order list: the tab's state filter, and the date searched for
+ * unless the request leaves it out (a tab change on the simplified list).
+ */
+export function orderPageFields(type: string, page: number, tab: number, date?: string) {
+  const cardState = stateFilter(tab)
+  return date === undefined ? { page, type, cardState } : { page, type, date, cardState }
+}

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { CardClass, CardKind } from '@/api/records'
 import { kindDiscount, kindRowLook } from '@/components/indexList'
-import { createTestHost, type TestHostOptions } from '@/host/test/testHost'
+import { RELOAD_FAILED } from '@/behaviours/loadState'
+import { createTestHost, NO_REPLY, type TestHostOptions } from '@/host/test/testHost'
 import classification from './classification'
 
 const CLASSES = '/mobile/classificationData'
@@ -131,7 +132,7 @@ describe('category browser', () => {
     older!.respond({ data: [kind(10, 1)] })
     await t.flush()
     expect(shownIds(page)).toEqual([[11]])
-    expect(page.state.newsList[0]!.loading).toBe(false)
+    expect(page.kindsStatus(0)).toBe('ready')
   })
 
   it('drops a kinds reply for a position that a newer class list gave to another class', async () => {
@@ -176,7 +177,48 @@ describe('category browser', () => {
     await t.flush()
     expect(page.state.tabBars).toEqual([cardClass(1)])
     expect(shownIds(page)).toEqual([[10]])
-    expect(page.state.newsList[0]!.loading).toBe(false)
+    expect(page.kindsStatus(0)).toBe('ready')
+  })
+
+  it('follows each class page on its own: no reply offers a retry, a reload without one keeps the rows', async () => {
+    const t = host('7', { token: 'tok' })
+    t.on(CLASSES, classList(1, 2))
+    t.on(KINDS, NO_REPLY)
+    const page = t.open(classification)
+    await t.flush()
+    expect([page.status, page.kindsStatus(0), page.kindsStatus(1)]).toEqual([
+      'ready',
+      'failed',
+      'idle',
+    ])
+    expect(t.toasts).toEqual([])
+
+    t.on(KINDS, kindsOfClass)
+    page.retryKinds(0)
+    expect(page.kindsStatus(0)).toBe('pending')
+    await t.flush()
+    expect(t.sent(KINDS).map((r) => r.fields.commodityClassId)).toEqual(['1', '1'])
+    expect(shownIds(page)).toEqual([[10], []])
+
+    t.on(KINDS, NO_REPLY)
+    page.tabClick(0)
+    await t.flush()
+    expect(page.kindsStatus(0)).toBe('ready')
+    expect(shownIds(page)).toEqual([[10], []])
+    expect(t.toasts.map((toast) => toast.title)).toEqual([RELOAD_FAILED])
+  })
+
+  it('waits on the kinds again after a new class list, never showing a dropped list as empty', async () => {
+    const t = host('7', { token: 'tok' })
+    t.on(CLASSES, classList(1))
+    t.on(KINDS, kindsOfClass)
+    const page = t.open(classification)
+    await t.flush()
+    t.on(KINDS)
+    page.onShow!()
+    await t.flush()
+    expect(shownIds(page)).toEqual([[]])
+    expect(page.kindsStatus(0)).toBe('pending')
   })
 
   it('writes the three keys for an accepted kind and opens the sell-card page', () => {

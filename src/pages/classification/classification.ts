@@ -1,24 +1,22 @@
 import type { CardClass, CardKind, Flag, Id } from '@/api/records'
 import { exchangeWechatSession } from '@/app/wechatSession'
-import { showLoginDialog } from '@/app/loginDialog'
-import { isPasswordChannel, isWechatChannel } from '@/pure/settings'
+import { isWechatChannel } from '@/pure/settings'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
-import { createLoad, createReloadNotice } from '@/behaviours/loadState'
+import { createLoad, type LoadStatus } from '@/behaviours/loadState'
+import { createSessionGate } from '@/behaviours/sessionGate'
 import { definePage } from '@/host/types'
 import { replyOrder } from '@/pure/replyOrder'
 import { sameValue } from '@/pure/same'
+import { classesFields, kindsFields, positionToLoad } from './firstRequests'
 
 /** The card kinds of one class page. */
 export interface ClassPage {
   list: CardKind[]
-  /** Its kinds are being requested. */
-  loading: boolean
-  /** The latest request for its kinds got no reply. */
-  failed: boolean
-  /** A reply for its kinds has arrived: an empty list is then really empty. */
-  replied: boolean
 }
+
+/** The load part of one class's kinds. */
+const kindsPart = (classId: Id) => `kinds of ${String(classId)}`
 
 /** Design units of the window height left to the tab row above the class pages. */
 const TAB_ROW_DESIGN_UNITS = 120
@@ -37,11 +35,23 @@ export default definePage((ctx) => {
   const classReplies = replyOrder()
   const kindReplies = replyOrder<number>()
   const load = createLoad(ctx)
-  const tellReloadFailed = createReloadNotice(ctx)
+  const session = createSessionGate(ctx, { askEveryShow: true })
 
   return {
     state,
     load,
+    /** The class list: the tabs wait on it, each class page on its own kinds. */
+    get status() {
+      return load.statusOf('classes')
+    },
+    get slow() {
+      return load.slowOf('classes')
+    },
+    /** How the kinds of the class page at `position` stand: never asked for, on their way, … */
+    kindsStatus(position: number): LoadStatus {
+      const cardClass = state.tabBars[position]
+      return cardClass ? load.statusOf(kindsPart(cardClass.id)) : 'idle'
+    },
     onLoad() {
       const height = ctx.system.windowHeight()
       if (Number.isFinite(height) && height > 0) {
@@ -51,13 +61,9 @@ export default definePage((ctx) => {
     onShow() {
       state.company = ctx.settings.company_
       setPageTitle(ctx)
-      state.token = String(ctx.store.get(StoreKey.token) ?? '')
-      if (state.token) {
-        void loadClasses()
-      } else if (isPasswordChannel(ctx.settings)) {
-        void showLoginDialog(ctx)
-        void loadClasses()
-      }
+      // Signed out, the page asks for a login and still shows the catalogue.
+      state.token = session.read()
+      if (state.token || session.signedOut) void loadClasses()
       if (isWechatChannel(ctx.settings)) void exchangeThenLoad()
     },
 
@@ -100,48 +106,33 @@ export default definePage((ctx) => {
   async function getClassificationData() {
     const stored = ctx.store.get(StoreKey.card1Id) as Id
     const ticket = classReplies.next()
-    const reply = await ctx.api.classificationData(
-      { type: ctx.settings.type_ },
-      { token: state.token },
-    )
+    const reply = await ctx.api.classificationData(classesFields(ctx.settings), {
+      token: state.token,
+    })
     const classList = reply?.data?.classList
     if (!Array.isArray(classList) || !classReplies.accept(ticket)) return reply
+    // The kinds loaded before are dropped with the pages that held them.
+    for (const shown of state.tabBars) load.forget(kindsPart(shown.id))
     state.tabBars = classList
-    state.newsList = classList.map(() => ({
-      list: [],
-      loading: false,
-      failed: false,
-      replied: false,
-    }))
-    const storedPosition = classList.findIndex((c) => sameValue(c.id, stored))
-    if (storedPosition >= 0) state.tabIndex = storedPosition
+    state.newsList = classList.map(() => ({ list: [] }))
+    state.tabIndex = positionToLoad(classList, stored, state.tabIndex)
     const cardClass = classList[state.tabIndex]
     if (cardClass) void getCardListData(state.tabIndex, cardClass.id)
     return reply
   }
 
   /** The reply lands on the page it was asked for, as long as that page still shows the class. */
-  async function getCardListData(position: number, classId: Id) {
-    const ticket = kindReplies.next()
-    const asked = pageShowing(position, classId)
-    if (asked) {
-      asked.loading = true
-      asked.failed = false
-    }
-    const reply = await ctx.api.cardListData(
-      { type: ctx.settings.type_, commodityClassId: classId },
-      { token: state.token },
-    )
-    const page = pageShowing(position, classId)
-    if (!page || !kindReplies.accept(ticket, position)) return
-    page.loading = false
-    if (reply === null) {
-      page.failed = true
-      if (page.replied) tellReloadFailed()
-      return
-    }
-    page.replied = true
-    if (Array.isArray(reply.data)) page.list = reply.data
+  function getCardListData(position: number, classId: Id) {
+    return load.send(kindsPart(classId), async () => {
+      const ticket = kindReplies.next()
+      const reply = await ctx.api.cardListData(kindsFields(ctx.settings, classId), {
+        token: state.token,
+      })
+      const page = pageShowing(position, classId)
+      if (!page || !kindReplies.accept(ticket, position)) return reply
+      if (Array.isArray(reply?.data)) page.list = reply.data
+      return reply
+    })
   }
 
   /** The class page at `position`, unless a newer class list put another class there. */

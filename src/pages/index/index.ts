@@ -16,6 +16,7 @@ import { definePage } from '@/host/types'
 import { fixed } from '@/pure/number'
 import { replyOrder } from '@/pure/replyOrder'
 import { sameValue } from '@/pure/same'
+import { homeFields } from './firstRequests'
 
 /** A hot card as the page shows it: `discount` holds its one-decimal display text. */
 export type HotCardView = Omit<HotCard, 'discount'> & { discount: string }
@@ -104,7 +105,7 @@ export default definePage((ctx) => {
   async function loadHome(token: string, withNoticeTexts: boolean) {
     const ticket = homeReplies.next()
     const noticeTicket = withNoticeTexts ? noticeReplies.next() : 0
-    const reply = await ctx.api.indexData({ type: ctx.settings.type_ }, { token })
+    const reply = await ctx.api.indexData(homeFields(ctx.settings), { token })
     const data = reply?.data
     if (!data || typeof data !== 'object') return reply
     if (homeReplies.accept(ticket)) applyHomeData(data)

@@ -5,6 +5,7 @@ import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
 import { createLoad } from '@/behaviours/loadState'
 import { definePage } from '@/host/types'
+import { noticesFields } from './firstRequests'
 
 export default definePage((ctx) => {
   const state = ctx.state({ noticeList: [] as Notice[], token: '' })
@@ -30,7 +31,7 @@ export default definePage((ctx) => {
 
   function loadNotices(token: string) {
     return load.send('notices', async () => {
-      const reply = await ctx.api.noticeListPc({ type: ctx.settings.type_ }, { token })
+      const reply = await ctx.api.noticeListPc(noticesFields(ctx.settings), { token })
       const list = reply?.data?.list
       if (Array.isArray(list)) state.noticeList = list
       return reply

@@ -20,6 +20,7 @@ import {
   type MenuEntry,
 } from '@/behaviours/userCentre'
 import { identifyThroughWechat } from '@/behaviours/wechatIdentity'
+import { asksForName } from './firstRequests'
 
 type Figure = keyof BalanceStatistics
 
@@ -175,7 +176,7 @@ export default definePage((ctx) => {
       const token = session.read()
       state.token = token
       if (session.signedOut) return
-      if (isPasswordChannel(ctx.settings)) void loadName(token)
+      if (asksForName(ctx.settings)) void loadName(token)
       if (isWechatChannel(ctx.settings)) identify()
       void load.send('wallet', () => loadWallet(token))
       void load.send('figures', () => loadFigures(token))

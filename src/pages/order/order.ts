@@ -1,7 +1,7 @@
 import { StoreKey } from '@/app/storeKeys'
 import { definePage } from '@/host/types'
 import { initialOrderListState, useOrderList } from '@/behaviours/orderList'
-import { parseTab } from '@/pure/orderTabs'
+import { handedOverTab } from './firstRequests'
 
 export default definePage((ctx) => {
   const state = ctx.state({ ...initialOrderListState(), company: '' })
@@ -27,9 +27,8 @@ export default definePage((ctx) => {
 
   /** The sell-card page hands over the tab to open on ("处理中" after a submission), once. */
   function selectHandedOverTab() {
-    const handedOver = ctx.store.get(StoreKey.orderDefaultIndex)
+    const tab = handedOverTab(ctx.store)
     ctx.store.remove(StoreKey.orderDefaultIndex)
-    const tab = parseTab(handedOver)
     if (tab !== null) state.current = tab
   }
 })

@@ -4,8 +4,7 @@ import { createLoad } from '@/behaviours/loadState'
 import { createSessionGate } from '@/behaviours/sessionGate'
 import { definePage } from '@/host/types'
 import { sameValue } from '@/pure/same'
-
-type TabIndex = 0 | 1
+import { FIRST_TAB, recordsFields, type RecordTab } from './firstRequests'
 
 const STATE_TEXTS = ['提现中', '提现成功', '提现失败'] as const
 
@@ -17,7 +16,7 @@ export function recordStateText(state: WithdrawLogEntry['state']): string {
 export default definePage((ctx) => {
   const state = ctx.state({
     item: ['提现中', '已提现'],
-    current: 0 as TabIndex,
+    current: FIRST_TAB,
     token: '',
     list: [] as WithdrawLogEntry[],
   })
@@ -43,7 +42,7 @@ export default definePage((ctx) => {
     get listSlow() {
       return load.slowOf(`tab${state.current}`)
     },
-    changeTab(index: TabIndex) {
+    changeTab(index: RecordTab) {
       state.current = index
       getList()
     },
@@ -53,7 +52,9 @@ export default definePage((ctx) => {
     const tab = state.current
     void load.send(`tab${tab}`, async () => {
       const request = ++latestRequest
-      const reply = await ctx.api.withdrawLogByState({ state: tab }, { token: state.token })
+      const reply = await ctx.api.withdrawLogByState(recordsFields(tab), {
+        token: state.token,
+      })
       if (request === latestRequest && Array.isArray(reply?.data)) state.list = reply.data
       return reply
     })

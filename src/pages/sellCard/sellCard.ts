@@ -24,6 +24,7 @@ import { takeResubmission } from '@/behaviours/cards/resubmission'
 import { scanCode } from '@/behaviours/cards/scan'
 import { askAfterSuccess, createCardSubmitter } from '@/behaviours/cards/submission'
 import { profileText } from '@/pure/profile'
+import { catalogueType } from './firstRequests'
 
 interface Problem {
   title: '提交' | '提示'
@@ -61,7 +62,7 @@ export default definePage((ctx) => {
   })
 
   const catalogue = createCatalogue(ctx, state, {
-    requestType: () => ctx.settings.type_,
+    requestType: () => catalogueType(ctx.settings),
     opensPickers: true,
     setCharClass: (charClass) => void (state.cardNumberChar = charClass),
   })

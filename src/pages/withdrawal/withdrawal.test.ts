@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PaymentAccount, WithdrawLogEntry } from '@/api/records'
+import { RELOAD_FAILED } from '@/behaviours/loadState'
 import { createTestHost, NO_REPLY, type TestHost } from '@/host/test/testHost'
 import { arrivalLine, withdrawnFen } from './arrival'
 import { logLine } from './logLine'
@@ -407,6 +408,47 @@ describe('withdrawal page: log', () => {
     expect(page.state).toMatchObject({ page: 2, allData: false })
     expect(page.state.withdrawLogList).toHaveLength(10)
     expect(t.pullDownStops).toBe(3)
+  })
+
+  it('keeps the log after a pull-down without a reply: the reload toast, no failed row at its end', async () => {
+    const { t, page } = await openPage({ logs: entries(10) })
+    t.on('/mobile/withdrawLogList', NO_REPLY)
+    page.onPullDownRefresh!()
+    await t.flush()
+    expect(t.toasts.filter((toast) => toast.title === RELOAD_FAILED)).toHaveLength(1)
+    expect(page.state.nextPage).toBe('idle')
+    expect(page.state.withdrawLogList).toHaveLength(10)
+    expect(page.load.status).toBe('ready')
+
+    t.on('/mobile/withdrawLogList', { result: true, data: { list: entries(3) } })
+    page.getWithdrawLogList()
+    expect(logRequests(t).at(-1)!.fields.page).toBe('1')
+    expect(page.load.statusOf('log')).toBe('ready')
+    await t.flush()
+    expect(page.state.withdrawLogList).toHaveLength(3)
+  })
+
+  it('offers a later page without a reply again at the list end, and drops the offer at a reset', async () => {
+    const { t, page } = await openPage({ logs: entries(10) })
+    t.on('/mobile/withdrawLogList', NO_REPLY)
+    page.getWithdrawLogList()
+    expect(page.state.nextPage).toBe('loading')
+    await t.flush()
+    expect(page.state.nextPage).toBe('failed')
+    expect(t.toasts).toEqual([])
+
+    t.on('/mobile/withdrawLogList', { result: true, data: { list: entries(2) } })
+    page.getWithdrawLogList()
+    await t.flush()
+    expect(logRequests(t).map((r) => r.fields.page)).toEqual(['1', '2', '2'])
+    expect(page.state).toMatchObject({ nextPage: 'idle', allData: true })
+
+    t.on('/mobile/withdrawLogList', NO_REPLY)
+    page.state.allData = false
+    page.getWithdrawLogList()
+    await t.flush()
+    page.onPullDownRefresh!()
+    expect(page.state.nextPage).toBe('idle')
   })
 
   it('appends the next page on a later show', async () => {

@@ -1,8 +1,7 @@
 import type { PaymentAccount, PaymentCode, WithdrawLogEntry } from '@/api/records'
-import { isBrand } from '@/pure/settings'
 import { setPageTitle } from '@/app/title'
 import { createBusy } from '@/behaviours/busy'
-import { createLoad } from '@/behaviours/loadState'
+import { createLoad, type SendOptions } from '@/behaviours/loadState'
 import { createSessionGate } from '@/behaviours/sessionGate'
 import { tellWithdrawalUnconfirmed } from '@/behaviours/unconfirmed'
 import { definePage, type TimerId } from '@/host/types'
@@ -14,9 +13,9 @@ import { replyOrder } from '@/pure/replyOrder'
 import { sameValue } from '@/pure/same'
 import { offersWalletFlow } from '@/pure/walletFlow'
 import { arrivalHint } from './arrival'
+import { FEE_FIELDS, LOG_PAGE_SIZE, logPageFields, paymentsFields } from './firstRequests'
 import { logLine } from './logLine'
 
-const LOG_PAGE_SIZE = 10
 const REFRESH_CHECK_INTERVAL = 5000
 const DEFAULT_LOG_HEIGHT = 300
 /** Design units above the log area, by brand layout. */
@@ -41,8 +40,8 @@ export default definePage((ctx) => {
     pickerVisible: false,
     /** A withdrawal request is on its way; no second one starts until it is answered. */
     withdrawing: false,
-    /** The latest log page asked for: on its way, or gone without a reply. */
-    logRequest: 'idle' as 'idle' | 'loading' | 'failed',
+    /** The latest log page after the first: on its way, or gone without a reply. */
+    nextPage: 'idle' as 'idle' | 'loading' | 'failed',
     /** The backend lists the wallet's movements: "资金明细" stands beside the balance. */
     walletFlow: false,
   })
@@ -67,13 +66,13 @@ export default definePage((ctx) => {
       state.walletRecordHeight = logAreaHeight()
       void load.send('payments', getPayments)
       void load.send('wallet', getWallet)
-      void load.send('log', getWithdrawLogList)
+      void getWithdrawLogList()
       void load.send('config', getSysConfig)
       startRefreshCheck()
     },
     onPullDownRefresh() {
       resetWithdrawLogParam()
-      void load.send('log', getWithdrawLogList)
+      void loadFirstLogPage()
     },
     layout: () => brandLayout(state.company),
     balanceText: () => fixed(state.wallet, 2),
@@ -155,9 +154,7 @@ export default definePage((ctx) => {
   async function getPayments() {
     state.alipayAccountShort = ''
     state.bankAccountShort = ''
-    const reply = await ctx.api.payments({
-      single: isBrand(ctx.settings, 'quesset') ? 'true' : 'false',
-    })
+    const reply = await ctx.api.payments(paymentsFields(ctx.settings))
     if (!reply) return reply
     const payments = Array.isArray(reply.data) ? reply.data : []
     state.payments = payments
@@ -184,7 +181,7 @@ export default definePage((ctx) => {
   }
 
   async function getSysConfig() {
-    const reply = await ctx.api.sysConfig({ element: 'bankWithdrawalPoundage' })
+    const reply = await ctx.api.sysConfig(FEE_FIELDS)
     const value = reply?.data?.value
     if (value !== undefined && value !== null) state.bankWithdrawalPoundage = value
     return reply
@@ -220,7 +217,7 @@ export default definePage((ctx) => {
       tellWithdrawalUnconfirmed(ctx, (later) => {
         void load.send('wallet', getWallet, { quiet: later })
         resetWithdrawLogParam()
-        void load.send('log', getWithdrawLogList, { quiet: later })
+        void loadFirstLogPage({ quiet: later })
       })
       return
     }
@@ -230,7 +227,7 @@ export default definePage((ctx) => {
       void ctx.ui.modal({ title: '提示', content: '提现请求已提交' })
       state.withdrawalValue = ''
       resetWithdrawLogParam()
-      void load.send('log', getWithdrawLogList)
+      void loadFirstLogPage()
     } else if (reply.msg) {
       ctx.ui.toast({ title: reply.msg, icon: 'none', duration: 2000 })
     }
@@ -241,25 +238,43 @@ export default definePage((ctx) => {
     logGeneration += 1
     state.page = 1
     state.allData = false
+    state.nextPage = 'idle'
   }
 
-  async function getWithdrawLogList() {
-    if (state.allData) return undefined
+  /** The next log page, as "加载更多" and the list's retry row ask for it. */
+  function getWithdrawLogList() {
+    return state.page === 1 ? loadFirstLogPage() : loadNextLogPage()
+  }
+
+  /** Page 1 is the log's content: without a reply the log keeps what it lists. */
+  function loadFirstLogPage(options?: SendOptions) {
+    return load.send('log', async () => (await requestLogPage()).reply, options)
+  }
+
+  /** A later page: without a reply the list's end offers to ask for it again. */
+  async function loadNextLogPage() {
+    if (state.allData) return
+    state.nextPage = 'loading'
+    const { reply, current } = await requestLogPage()
+    if (current) state.nextPage = reply ? 'idle' : 'failed'
+  }
+
+  /** Asks for `page`; `current` tells whether the reply is still the one the log waits for. */
+  async function requestLogPage() {
     const generation = logGeneration
     const page = state.page
-    state.logRequest = 'loading'
-    const reply = await ctx.api.withdrawLogPage({ page, limit: state.limit })
+    const reply = await ctx.api.withdrawLogPage(logPageFields(page))
     ctx.ui.stopPullDownRefresh()
     // A page asked for before a reset, or already appended by another load, is not listed twice.
-    if (generation !== logGeneration || page !== state.page) return reply
-    state.logRequest = reply ? 'idle' : 'failed'
+    const current = generation === logGeneration && page === state.page
     const list = reply?.result === true ? reply.data?.list : undefined
-    if (!Array.isArray(list)) return reply
-    if (list.length < state.limit) state.allData = true
-    if (page === 1) state.withdrawLogList = list
-    else state.withdrawLogList.push(...list)
-    state.page += 1
-    return reply
+    if (current && Array.isArray(list)) {
+      if (list.length < state.limit) state.allData = true
+      if (page === 1) state.withdrawLogList = list
+      else state.withdrawLogList.push(...list)
+      state.page += 1
+    }
+    return { reply, current }
   }
 
   /** One check per page instance: at the first show, then every 5 s until the page ends. */
@@ -272,7 +287,7 @@ export default definePage((ctx) => {
   function timeFresh() {
     if (state.withdrawLogList.some((entry) => sameValue(entry.state, 0))) {
       resetWithdrawLogParam()
-      void load.send('log', getWithdrawLogList, { quiet: true })
+      void loadFirstLogPage({ quiet: true })
     }
   }
 })
