@@ -1,4 +1,3 @@
-import { shallowRef, type ShallowRef } from 'vue'
 import type { Transport } from '@/api/request'
 
 /**
@@ -107,36 +106,4 @@ export function afterFirstScreen(task: () => void): void {
     if ('requestIdleCallback' in window) requestIdleCallback(task, { timeout: 3000 })
     else setTimeout(task, 200)
   })
-}
-
-/** Code the first screen does not need, such as a component only a failure or a later page shows. */
-export interface LaterCode<T> {
-  /** What the code exports, once it has arrived. */
-  readonly loaded: ShallowRef<T | undefined>
-  /** Asks for the code now, unless it is here or on its way. */
-  fetch(): void
-  /** Asks for the code when the browser is idle after the first screen (planned once). */
-  fetchAhead(): void
-}
-
-/** Code fetched after the first screen or at first need; a fetch that fails is tried again. */
-export function laterCode<T>(load: () => Promise<T>): LaterCode<T> {
-  const loaded = shallowRef<T>()
-  let fetching: Promise<void> | null = null
-  let planned = false
-  const fetch = () => {
-    fetching ??= load().then(
-      (code) => void (loaded.value = code),
-      () => void (fetching = null),
-    )
-  }
-  return {
-    loaded,
-    fetch,
-    fetchAhead() {
-      if (planned) return
-      planned = true
-      afterFirstScreen(fetch)
-    },
-  }
 }

@@ -9,7 +9,8 @@ import { createStore, readText } from '../store'
 import type { AppServices, Navigation, TabBadges, Timers, Ui } from '../types'
 import { alipayBridge } from './alipayBridge'
 import { connection } from './connectivity'
-import { afterFirstScreen, countingRequests } from './firstScreen'
+import { laterCode } from '../laterCode'
+import { countingRequests } from './firstScreen'
 import { pickImage } from './filePicker'
 import { imageScanner } from './scanner'
 import { wechatSubstitute } from './wechatSubstitute'
@@ -17,28 +18,18 @@ import { wechatSubstitute } from './wechatSubstitute'
 // Toasts and dialogs stay out of the first screen: their script is fetched when the browser is
 // idle after it, well before a failure text may be needed (a failure text is most needed when
 // the network has just gone away). A fetch that fails is tried again at the next use.
-let vantUi: ReturnType<typeof loadVantUi> | null = null
-function loadVantUi() {
-  return import('./vantUi')
-}
-function vant() {
-  vantUi ??= loadVantUi().catch((error: unknown) => {
-    vantUi = null
-    throw error
-  })
-  return vantUi
-}
-afterFirstScreen(() => void vant().catch(() => {}))
+const vantUi = laterCode(() => import('./vantUi'))
+vantUi.fetchAhead()
 
 const ui: Ui = {
-  toast: (options) => void vant().then((v) => v.toast(options), noUi),
+  toast: (options) => void vantUi.get().then((v) => v.toast(options), noUi),
   modal: (options) =>
-    vant().then(
+    vantUi.get().then(
       (v) => v.modal(options),
       () => (noUi(), NOT_SHOWN),
     ),
-  showLoading: (title) => void vant().then((v) => v.showLoading(title), noUi),
-  hideLoading: () => void vant().then((v) => v.hideLoading(), noUi),
+  showLoading: (title) => void vantUi.get().then((v) => v.showLoading(title), noUi),
+  hideLoading: () => void vantUi.get().then((v) => v.hideLoading(), noUi),
 }
 function noUi() {
   console.warn('toasts and dialogs are unavailable: their script did not load')

@@ -23,6 +23,7 @@ import {
   type ViewLoader,
 } from './entry'
 import { afterFirstScreen, holdFirstScreen } from './firstScreen'
+import { planLaterCodeWith } from '../laterCode'
 import { createTabBadges } from '../tabBadges'
 import HostApp from './HostApp.vue'
 import { BrowserHistory } from './historyPort'
@@ -58,6 +59,7 @@ export interface HostStart {
  * application hooks bound to the page's visibility, and the first page at the opened address.
  */
 export function startHost(start: HostStart, mountPoint = '#app'): Navigator<BrowserEntry> {
+  planLaterCodeWith(afterFirstScreen)
   const routes = new RouteTable(start.routes)
   // The services need navigation and the navigator needs the services' page factory.
   const nav: Navigation = {
