@@ -120,7 +120,8 @@ describe('the series after a short journey', () => {
     ).toBe(1)
     // Unknown paths share one series instead of one each.
     expect(value(text, 'http_requests_total{method="GET",route="unmatched",status="404"}')).toBe(1)
-    expect(text).not.toContain('12345')
+    // No label carries the path (measured values may hold any digits).
+    expect(text).not.toMatch(/\{[^}]*12345[^}]*\}/)
     expect(value(text, 'tavolin_processing{kind="cards"}')).toBe(1)
     expect(value(text, 'tavolin_processing{kind="withdrawals"}')).toBe(0)
     expect(
