@@ -1,10 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
 import { registerUser, verifyUser } from './support/api.ts'
-import { dialog, expectRoute, openWithSession, topPage } from './support/app.ts'
+import { dialog, expectRoute, openWithSession, sellFuelCard, topPage } from './support/app.ts'
 import { DEFAULT_BUILD, VARIANT_BUILDS, type Build } from './support/builds.ts'
 import { expect, test } from './support/fixtures.ts'
-
-const FUEL_CARD = '长路加油卡'
 
 const cards = Array.from({ length: 10 }, (_, i) => ({
   number: `62258802333300${String(i + 1).padStart(2, '0')}`,
@@ -70,15 +68,7 @@ for (const { build, fix } of CASES) {
       hygiene.secret(account.token, account.password, ...cards.map((card) => card.password))
 
       await openWithSession(page, account.token, 'pages/index/index')
-      await topPage(page)
-        .getByRole('button', { name: new RegExp(FUEL_CARD) })
-        .click()
-      await expectRoute(page, 'pages/sellCard/sellCard')
-      await page
-        .locator('.sheet')
-        .filter({ visible: true })
-        .getByRole('button', { name: /^￥100 / })
-        .click()
+      await sellFuelCard(page)
       const sell = topPage(page)
       await sell.getByText('批量提交').click()
       await sell.locator('textarea').fill(PASTE)

@@ -1,9 +1,14 @@
 import type { Locator, Page } from '@playwright/test'
 import { call, registerUser, uniquePhone, verifyUser } from './support/api.ts'
-import { expectRoute, field, openRoute, openWithSession, topPage } from './support/app.ts'
+import {
+  expectRoute,
+  field,
+  FUEL_CARD,
+  openRoute,
+  openWithSession,
+  topPage,
+} from './support/app.ts'
 import { expect, test } from './support/fixtures.ts'
-
-const FUEL_CARD = '长路加油卡'
 
 /** Presses Tab until `target` has focus, as a keyboard user would; fails if it never gets it. */
 async function tabTo(page: Page, target: Locator, { back = false, most = 40 } = {}) {

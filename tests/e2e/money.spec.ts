@@ -1,9 +1,16 @@
 import type { Locator, Page } from '@playwright/test'
 import { registerUser, verifyUser } from './support/api.ts'
-import { dialog, expectRoute, field, openWithSession, tab, topPage } from './support/app.ts'
+import {
+  dialog,
+  expectRoute,
+  field,
+  FUEL_CARD,
+  openWithSession,
+  tab,
+  topPage,
+} from './support/app.ts'
 import { expect, test } from './support/fixtures.ts'
 
-const FUEL_CARD = '长路加油卡'
 const ALIPAY_ACCOUNT = 'seller@example.com'
 const BANK_CARD = '6222021234567890'
 

@@ -1,8 +1,15 @@
 import { ID_CARD_NUMBER, uniquePhone } from './support/api.ts'
-import { dialog, expectRoute, expectToast, field, openRoute, tab, topPage } from './support/app.ts'
+import {
+  dialog,
+  expectRoute,
+  expectToast,
+  field,
+  FUEL_CARD,
+  openRoute,
+  tab,
+  topPage,
+} from './support/app.ts'
 import { expect, test } from './support/fixtures.ts'
-
-const FUEL_CARD = '长路加油卡'
 
 test('one card sale: register, verify, sell one card and a batch, settle, withdraw', async ({
   page,

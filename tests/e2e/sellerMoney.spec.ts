@@ -5,7 +5,9 @@ import {
   expectRoute,
   expectToast,
   field,
+  FUEL_CARD,
   openWithSession,
+  sellFuelCard,
   tab,
   topPage,
 } from './support/app.ts'
@@ -17,24 +19,10 @@ import { sellerWithHistory } from './support/seed.ts'
 // The seller's money path when things go wrong: nothing typed is lost, no money goes without a
 // word, and every wait, outage and missing network says what it is.
 
-const FUEL_CARD = '长路加油卡'
 const UNCONFIRMED = '提现结果未确认，请稍后在提现记录中查看'
 const WITHDRAWALS = '**/radiziv/mobile/withdrawDeposit**'
 
 test.beforeEach(({ hygiene }) => hygiene.expectNetworkFailures())
-
-/** The sell-card page for the fuel card, its 100 yuan option chosen. */
-async function sellFuelCard(page: Page) {
-  await topPage(page)
-    .getByRole('button', { name: new RegExp(FUEL_CARD) })
-    .click()
-  await expectRoute(page, 'pages/sellCard/sellCard')
-  await page
-    .locator('.sheet')
-    .filter({ visible: true })
-    .getByRole('button', { name: /^￥100 / })
-    .click()
-}
 
 async function submitShown(page: Page) {
   await topPage(page).getByRole('button', { name: '确认提交' }).click()

@@ -52,3 +52,19 @@ export async function settled(page: Page): Promise<void> {
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   )
 }
+
+/** The demo catalogue's hot fuel card, on the home page. */
+export const FUEL_CARD = '长路加油卡'
+
+/** From the home page: the sell-card page for the fuel card, its 100 yuan option chosen. */
+export async function sellFuelCard(page: Page): Promise<void> {
+  await topPage(page)
+    .getByRole('button', { name: new RegExp(FUEL_CARD) })
+    .click()
+  await expectRoute(page, 'pages/sellCard/sellCard')
+  await page
+    .locator('.sheet')
+    .filter({ visible: true })
+    .getByRole('button', { name: /^￥100 / })
+    .click()
+}
