@@ -61,8 +61,11 @@ for (const build of [DEFAULT_BUILD, VARIANT_BUILDS.quesset1, VARIANT_BUILDS.olve
       await tab(page, '我的').click()
       await expect(topPage(page).locator('.centre__wallet-value')).not.toHaveText('0.00')
       await setVisibility(page, 'hidden')
+      // Code fetched ahead at an idle moment may still arrive; the backend hears nothing.
       const whileHidden: string[] = []
-      const record = (request: { url(): string }) => whileHidden.push(request.url())
+      const record = (request: { url(): string }) => {
+        if (!new URL(request.url()).pathname.startsWith('/assets/')) whileHidden.push(request.url())
+      }
       page.on('request', record)
       await backend.settle()
       await page.clock.fastForward(60_000)
