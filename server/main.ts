@@ -26,6 +26,9 @@ function openServices(config: Config, db: Db, secretKey: Buffer, adapters: Adapt
   })
 }
 
+/** A log level above info asks for quiet: start-up progress lines are left out too. */
+const saysProgress = (config: Config) => ['info', 'debug', 'trace'].includes(config.logLevel)
+
 /** Key check, schema and demo data: done once, before any process serves. */
 async function prepare(
   config: Config,
@@ -34,7 +37,9 @@ async function prepare(
   const db = openDatabase(config)
   try {
     const secretKey = await checkedSecretKey(config, db)
-    await migrateToLatest(db, createSecrets(secretKey), (line) => console.error(`Tavolin: ${line}`))
+    await migrateToLatest(db, createSecrets(secretKey), (line) => {
+      if (saysProgress(config)) console.error(`Tavolin: ${line}`)
+    })
     const seeded = await seedCatalogue(db, systemClock)
     await seedDemoAccount(config, openServices(config, db, secretKey, adapters).users)
     return { seeded, secretKey }
@@ -103,9 +108,8 @@ function shownFolder(folder: string): string {
 
 /** The line `npm start` ends with: where to go and where the data is. */
 function announce(config: Config, address: { address: string; port: number }): void {
-  // Production logs stay JSON lines, and a log level above info asks for quiet; the listening
-  // line of the log says the same.
-  if (config.env === 'production' || !['info', 'debug', 'trace'].includes(config.logLevel)) return
+  // Production logs stay JSON lines; the listening line of the log says the same.
+  if (config.env === 'production' || !saysProgress(config)) return
   const everywhere = address.address === '0.0.0.0' || address.address === '::'
   const host = everywhere ? '127.0.0.1' : address.address
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`
