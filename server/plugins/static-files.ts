@@ -84,13 +84,13 @@ async function staticFiles(app: FastifyInstance) {
     // Read on every request, so a new build is served without a restart.
     const plain = await fs.promises.readFile(shellFile, 'utf8')
     const shell = await screens.shellFor(plain, request, reply)
-    // A fetch of the shell (the service worker's) gets the plain one, a page the rendered one.
-    reply.header('vary', 'Sec-Fetch-Dest, Accept')
     const policy = reply.getHeader('content-security-policy')
     if (typeof policy === 'string') {
       reply.header('content-security-policy', allowShellScripts(policy, shell))
     }
-    // Asked again on every start: a browser that holds this build's shell gets a 304.
+    // Asked again on every start: a browser that holds this build's shell gets a 304. The
+    // rendered shell and the plain one (which the service worker's fetch gets) differ in their
+    // tags, so neither stands for the other; no Vary, which the worker's cache would honour.
     const tag = shellTag(shell)
     reply.header('cache-control', 'no-cache').header('etag', tag)
     if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send()
