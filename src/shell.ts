@@ -62,7 +62,10 @@ Object.assign(window, { [HEAD_START_GLOBAL]: headStarts })
 const services = { settings: buildSettings, store: createStore(localStorage) }
 const requests = firstRequests(route, services, query)
 if (served) answerFromShell(headStarts, requests, served)
-sendAhead(headStarts, buildSettings.url, requests, preloadPicture)
+// Over the rendered home the picture comes after the style sheet, which the home needs to show
+// at all: at the browser's own priority, which lets the style sheet go first.
+const rendered = !!served && route === routes.entry
+sendAhead(headStarts, buildSettings.url, requests, (address) => preloadPicture(address, !rendered))
 
 /**
  * The reply the server wrote into the shell answers the page's equal request. It was asked for
@@ -80,11 +83,11 @@ function answerFromShell(starts: HeadStarts, first: readonly FirstRequest[], rep
   }
 }
 
-function preloadPicture(address: string) {
+function preloadPicture(address: string, first: boolean) {
   const link = document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'
-  link.setAttribute('fetchpriority', 'high')
+  if (first) link.setAttribute('fetchpriority', 'high')
   link.href = address
   document.head.appendChild(link)
 }

@@ -4,6 +4,7 @@ import { registerUser } from './support/api.ts'
 import { expect, openRoute, test } from './support/fixtures.ts'
 
 const ENTRY_SCRIPT = /\/assets\/index-[^/]*\.js$/
+const CAROUSEL_CODE = /\/assets\/HomeCarousel-[^/]*\.js$/
 const HOME_DATA = '/radiziv/mobile/indexData'
 
 /** The class names of the backend's home reply, in order. */
@@ -66,6 +67,34 @@ test('a class tapped before the application has taken over opens the category br
   await expect(rendered).toHaveCount(0)
   await expect(page.locator('.class-tabs .van-tab--active')).toHaveText(names[1]!)
   expect(homeRequests.count).toBe(0)
+})
+
+/** Every picture given an address has loaded (a class logo scrolled out of the grid has none). */
+const picturesShown = (page: Page) =>
+  page.waitForFunction(() =>
+    [...document.querySelectorAll('img')]
+      .filter((image) => image.getAttribute('src'))
+      .every((image) => image.complete && image.naturalWidth > 0),
+  )
+
+test('the application takes the rendered screen’s place without a change on screen', async ({
+  page,
+}) => {
+  // The carousel's code, which comes after the first screen, stays away: the still slide stays.
+  await page.route(CAROUSEL_CODE, () => {})
+  const entry = await holdEntryScript(page)
+  await page.goto('/', { waitUntil: 'commit' })
+  await entry.asked
+  const rendered = page.locator('#server-screen')
+  await expect(rendered.locator('.class-tile').first()).toBeVisible()
+  await picturesShown(page)
+  const before = await page.screenshot({ animations: 'disabled' })
+
+  await entry.release()
+  await expect(rendered).toHaveCount(0)
+  await picturesShown(page)
+  const after = await page.screenshot({ animations: 'disabled' })
+  expect(after.equals(before)).toBe(true)
 })
 
 test('a cold start asks for the home data once, with a session or without', async ({

@@ -63,27 +63,34 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 /** The longest the rendered screen waits for the application's pictures. */
 const PICTURES_WAIT_MS = 3000
 
-function onScreen(element: Element): boolean {
-  const box = element.getBoundingClientRect()
-  return box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth
+/** The pictures among `images` that are seen: in the window and not clipped by a scroll area. */
+function seen(images: Element[]): Promise<HTMLImageElement[]> {
+  if (!images.length) return Promise.resolve([])
+  return new Promise((resolve) => {
+    const observer = new IntersectionObserver((entries) => {
+      observer.disconnect()
+      resolve(entries.flatMap((e) => (e.isIntersecting ? [e.target as HTMLImageElement] : [])))
+    })
+    for (const image of images) observer.observe(image)
+  })
 }
 
 /**
  * The application's pictures on screen are ready to be drawn: each has been given its address
- * (a picture is given it once it is seen on screen) and has loaded and decoded, or failed.
+ * (a picture is given it once it is seen) and has loaded and decoded, or failed.
  */
 async function picturesReady(root: Element): Promise<void> {
   const until = performance.now() + PICTURES_WAIT_MS
-  for (;;) {
+  await nextFrame()
+  const shown = await seen(Array.from(root.querySelectorAll('img')))
+  while (shown.some((image) => !image.getAttribute('src')) && performance.now() < until) {
     await nextFrame()
-    const shown = Array.from(root.querySelectorAll('img')).filter(onScreen)
-    if (shown.some((image) => !image.getAttribute('src')) && performance.now() < until) continue
-    await Promise.race([
-      Promise.all(shown.map((image) => image.decode().catch(() => {}))),
-      new Promise((resolve) => setTimeout(resolve, Math.max(0, until - performance.now()))),
-    ])
-    return
   }
+  await Promise.race([
+    Promise.all(shown.map((image) => image.decode().catch(() => {}))),
+    new Promise((resolve) => setTimeout(resolve, Math.max(0, until - performance.now()))),
+  ])
+  await nextFrame()
 }
 
 /** What the seller may have moved on the rendered screen: scrolled areas and the notice's pass. */
