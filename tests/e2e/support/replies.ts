@@ -20,10 +20,9 @@ export async function controlReplies(page: Page) {
     (url) => url.pathname === '/' || url.pathname === '/index.html',
     async (route) => {
       if (route.request().resourceType() !== 'document') return route.continue()
-      const { 'sec-fetch-dest': _, ...headers } = route.request().headers()
-      await route.fulfill({
-        response: await route.fetch({ headers: { ...headers, accept: '*/*' } }),
-      })
+      const headers = { ...route.request().headers(), accept: '*/*' }
+      delete headers['sec-fetch-dest']
+      await route.fulfill({ response: await route.fetch({ headers }) })
     },
   )
   return {
