@@ -20,7 +20,7 @@ export async function controlReplies(page: Page) {
     (url) => url.pathname === '/' || url.pathname === '/index.html',
     async (route) => {
       if (route.request().resourceType() !== 'document') return route.continue()
-      const headers = { ...route.request().headers(), accept: '*/*' }
+      const headers: Record<string, string> = { ...route.request().headers(), accept: '*/*' }
       delete headers['sec-fetch-dest']
       await route.fulfill({ response: await route.fetch({ headers }) })
     },
