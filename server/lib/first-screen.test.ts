@@ -97,6 +97,9 @@ describe("the shell with the home's first screen", () => {
       response: { status: 200, text: endpoint.body },
     })
 
+    // A frame embedding the app gets it too (channel 1's builds run in one).
+    const framed = await shellOf(ctx, { 'sec-fetch-dest': 'iframe', accept: 'text/html' })
+    expect(framed.body).toBe(page.body)
     // The service worker's fetch of the shell, and any other fetch, get the plain one.
     const fetches: Record<string, string>[] = [
       { 'sec-fetch-dest': 'empty', accept: 'text/html' },

@@ -38,13 +38,16 @@ export function scriptJson(value: unknown): string {
   })
 }
 
+/** A page's own request, also in a frame (channel 1's builds run embedded in a web page). */
+const DOCUMENTS = new Set(['document', 'iframe', 'frame'])
+
 /**
  * A document request of a browser: the shell with its first screen is for a page about to be
  * shown, never for a fetch (the service worker's precache takes the plain shell of its build).
  */
 export function isDocumentRequest(request: FastifyRequest): boolean {
   const destination = request.headers['sec-fetch-dest']
-  if (destination !== undefined) return destination === 'document'
+  if (typeof destination === 'string') return DOCUMENTS.has(destination)
   return (request.headers.accept ?? '').includes('text/html')
 }
 
