@@ -97,7 +97,7 @@ test('the application takes the rendered screen’s place without a change on sc
   expect(after.equals(before)).toBe(true)
 })
 
-test('a cold start asks for the home data once, with a session or without', async ({
+test('on a cold start the reply in the shell is the home’s one request, with a session or without', async ({
   page,
   backend,
 }) => {
