@@ -1,3 +1,4 @@
+import type { InlineConfig } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -6,6 +7,7 @@ import { compileHintsPlugin } from './build/compileHints.ts'
 import { localFontsPlugin } from './build/localFonts.ts'
 import { precompressPlugin } from './build/precompress.ts'
 import { rpxPlugin } from './build/rpx.ts'
+import { serverRenderPlugin } from './build/serverRender.ts'
 import { serviceWorkerPlugin } from './build/serviceWorker.ts'
 import { readBuildSettings } from './build/settings.ts'
 import { shellPlugin } from './build/shellPlugin.ts'
@@ -13,35 +15,56 @@ import { vantWithoutIconFont } from './build/vantStyles.ts'
 
 const settings = readBuildSettings(process.env)
 
+/**
+ * What the application's build and the server's rendering of its first screen share: settings,
+ * components (so that both draw the same markup with the same scoped styles), styles, pictures.
+ */
+const shared = () =>
+  ({
+    define: {
+      __BUILD_SETTINGS__: JSON.stringify(settings),
+      // Every component is written with `setup`: Vue's options API is left out of the bundle.
+      __VUE_OPTIONS_API__: 'false',
+    },
+    resolve: {
+      alias: { '@': new URL('./src', import.meta.url).pathname },
+    },
+    plugins: [
+      // Pictures are referenced as relative `static/images/...` addresses served from public/;
+      // only `./`, `~` and `@` addresses in templates become imports.
+      vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+      Components({ resolvers: [vantWithoutIconFont()], dts: false }),
+    ],
+    css: {
+      postcss: { plugins: [rpxPlugin(), localFontsPlugin()] },
+    },
+    build: {
+      // The app's own pictures are written into the code that shows them: no request, and they
+      // show with the network gone.
+      assetsInlineLimit: (file: string) =>
+        file.includes('/src/assets/images/') ? true : undefined,
+    },
+  }) satisfies InlineConfig
+
+const app = shared()
+
 export default defineConfig({
   base: './',
-  define: {
-    __BUILD_SETTINGS__: JSON.stringify(settings),
-    // Every component is written with `setup`: Vue's options API is left out of the bundle.
-    __VUE_OPTIONS_API__: 'false',
-  },
-  resolve: {
-    alias: { '@': new URL('./src', import.meta.url).pathname },
-  },
+  define: app.define,
+  resolve: app.resolve,
   plugins: [
-    // Pictures are referenced as relative `static/images/...` addresses served from public/;
-    // only `./`, `~` and `@` addresses in templates become imports.
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
-    Components({ resolvers: [vantWithoutIconFont()], dts: false }),
+    ...app.plugins,
     shellPlugin(settings),
     compileHintsPlugin(),
     serviceWorkerPlugin(settings),
+    serverRenderPlugin(shared),
     precompressPlugin(),
   ],
-  css: {
-    postcss: { plugins: [rpxPlugin(), localFontsPlugin()] },
-  },
+  css: app.css,
   build: {
     target: 'es2020',
     outDir: 'dist',
-    // The app's own pictures are written into the code that shows them: no request, and they
-    // show with the network gone.
-    assetsInlineLimit: (file) => (file.includes('/src/assets/images/') ? true : undefined),
+    assetsInlineLimit: app.build.assetsInlineLimit,
     reportCompressedSize: false,
     manifest: true,
     rolldownOptions: {

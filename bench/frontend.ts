@@ -1,3 +1,5 @@
+import { request as forward, createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { loadavg } from 'node:os'
 import {
   chromium,
@@ -58,6 +60,29 @@ const WATCH_DATA = `((selector) => {
     requestAnimationFrame(tick);
   });
 })`
+
+/**
+ * From the document's start: when the frame came after the class grid was visible and taking
+ * taps. A tile of the application's own is taken at once; one of the first screen the backend
+ * rendered into the shell once the shell's script keeps taps on it for the application.
+ */
+const WATCH_HOME = `(() => {
+  const shown = (e) => {
+    if (!e.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const box = e.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0;
+  };
+  const taken = (tile) => tile.closest('#app') ||
+    (tile.closest('#server-screen') && Array.isArray(window.__serverScreenTaps));
+  const answering = () => [...document.querySelectorAll('.class-tile')].some((t) => shown(t) && taken(t));
+  window.__dataShown = new Promise((resolve) => {
+    const tick = () => {
+      if (answering()) requestAnimationFrame(() => resolve(performance.now()));
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+})()`
 
 interface Transfer {
   type: string
@@ -143,7 +168,8 @@ async function profiledPage(
     }, JSON.stringify(token))
   }
   await page.addInitScript(OBSERVERS)
-  if (data) await page.addInitScript(`${WATCH_DATA}(${JSON.stringify(data)})`)
+  if (data === HOME_DATA) await page.addInitScript(WATCH_HOME)
+  else if (data) await page.addInitScript(`${WATCH_DATA}(${JSON.stringify(data)})`)
   return { page, cdp, transfers }
 }
 
@@ -176,7 +202,7 @@ const paints = (page: Page) =>
 const kib = (list: Transfer[]) => list.reduce((sum, t) => sum + t.bytes, 0) / KiB
 const code = (t: Transfer) => t.type === 'Script' || t.type === 'Stylesheet'
 
-/** The home's data element: the class grid. */
+/** The home's data element: the class grid (watched with `WATCH_HOME`). */
 const HOME_DATA = '.class-tile'
 
 interface HomeLoad {
@@ -404,6 +430,42 @@ const DEEP_LINK_BUDGET: Partial<Record<string, number>> = {
   'pages/order/order': 1200,
 }
 
+/**
+ * The build as a plain static server sends it (no first screen rendered into the shell), with
+ * the backend's addresses passed on to it: the backend asked for each file as a fetch, which it
+ * answers with the file as the build wrote it.
+ */
+async function asStaticFiles(backend: string): Promise<{ url: string; close(): Promise<void> }> {
+  const target = new URL(backend)
+  const server: Server = createServer((incoming, outgoing) => {
+    const headers = { ...incoming.headers, host: target.host }
+    delete headers['sec-fetch-dest']
+    delete headers['sec-fetch-mode']
+    headers.accept = '*/*'
+    const upstream = forward(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: incoming.url,
+        method: incoming.method,
+        headers,
+      },
+      (answer) => {
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers)
+        answer.pipe(outgoing)
+      },
+    )
+    upstream.on('error', () => outgoing.destroy())
+    incoming.pipe(upstream)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  }
+}
+
 const loadAverage = () =>
   loadavg()
     .map((value) => value.toFixed(1))
@@ -418,10 +480,13 @@ export async function frontendFigures(
   // A build without one (an older one, measured beside) has no rows with the service worker.
   const workerBuilt = (await fetch(`${url}/${SERVICE_WORKER_FILE}`)).ok
   const homes: HomeLoad[] = []
+  const staticHomes: HomeLoad[] = []
+  const staticFiles = await asStaticFiles(url)
   const visits: Record<string, Visit>[] = []
   const repeats: Record<'with' | 'without', RepeatVisit[]> = { with: [], without: [] }
   for (let i = 0; i < runs; i++) {
     homes.push(await withFreshBrowser((browser) => homeLoad(browser, url)))
+    staticHomes.push(await withFreshBrowser((browser) => homeLoad(browser, staticFiles.url)))
     visits.push(await withFreshBrowser((browser) => firstVisits(browser, url, token)))
     // Interleaved, so a change of the machine's load touches both alike.
     repeats.without.push(await withFreshBrowser((browser) => repeatVisit(browser, url, false)))
@@ -435,7 +500,12 @@ export async function frontendFigures(
     summarise('home to first screen: requests', home('requests'), 'req', 15),
     summarise('home FCP', home('fcp'), 'ms', 1000),
     summarise('home LCP', home('lcp'), 'ms', 920),
-    summarise('home class grid shown', home('grid'), 'ms', 650),
+    summarise('home class grid shown, taking taps', home('grid'), 'ms', 650),
+    summarise(
+      'home class grid shown, taking taps, served as static files',
+      staticHomes.map((h) => h.grid),
+      'ms',
+    ),
     summarise('home first screen complete', home('firstScreen'), 'ms'),
     summarise('home CLS', home('cls'), '', 0.02),
     summarise('home JS heap after load', home('heap'), 'MiB', 4),
@@ -450,7 +520,7 @@ export async function frontendFigures(
     if (!list.length) continue
     figures.push(
       summarise(
-        `home again, ${label}: class grid shown`,
+        `home again, ${label}: class grid shown, taking taps`,
         list.map((r) => r.grid),
         'ms',
         450,
@@ -504,6 +574,7 @@ export async function frontendFigures(
       ),
     )
   }
+  await staticFiles.close()
   console.log(`  load average (1 / 5 / 15 min) at the end: ${loadAverage()}`)
   return figures
 }

@@ -5,12 +5,15 @@ import type { HeadStarts } from '@/api/headStart'
 import type { WireRequest, WireResponse } from '@/api/request'
 import type { Route } from '@/app/pages'
 import { firstRequests } from '@/firstRequests'
+import { OPENS_ELSEWHERE, SERVER_REPLY_ID, type ServerReply } from '@/host/serverScreen'
 import { createStore, memoryStorage } from '@/host/store'
 import { headStartScript } from './headStart'
 import { readBuildSettings } from './settings'
 
 interface ShellRun {
   headStarts?: HeadStarts
+  /** The attributes the script set on the root element. */
+  rootAttributes: string[]
   /** What the script sent, in order. */
   sent: WireRequest[]
   /** The links the script added to the document, as `rel href`. */
@@ -33,13 +36,18 @@ function storageWith(store: Record<string, unknown>) {
   return storage
 }
 
-/** Runs the shell's script as the browser would, at `hash`, over a stored `store`. */
+/**
+ * Runs the shell's script as the browser would, at `hash`, over a stored `store`, in a shell
+ * that carries `served` as the server's reply when given.
+ */
 async function runShell(
   hash: string,
   store: Record<string, unknown> = {},
   reply: (request: WireRequest) => WireResponse | null = () => ({ status: 200, text: '{}' }),
+  served?: ServerReply,
 ): Promise<ShellRun> {
   const storage = storageWith(store)
+  const rootAttributes: string[] = []
   const links: string[] = []
   const sent: WireRequest[] = []
   const window: Record<string, unknown> = {
@@ -59,6 +67,10 @@ async function runShell(
     },
     document: {
       baseURI: 'https://app.test/',
+      getElementById: (id: string) =>
+        id === SERVER_REPLY_ID && served ? { textContent: JSON.stringify(served) } : null,
+      documentElement: { setAttribute: (name: string) => void rootAttributes.push(name) },
+      addEventListener() {},
       createElement: () => ({ setAttribute() {} }),
       head: {
         appendChild: (link: { rel: string; href: string }) =>
@@ -69,7 +81,12 @@ async function runShell(
   window.window = window
   runInNewContext(script, window)
   await new Promise((resolve) => setTimeout(resolve, 10))
-  return { headStarts: window.__appHeadStarts as HeadStarts | undefined, sent, links }
+  return {
+    headStarts: window.__appHeadStarts as HeadStarts | undefined,
+    rootAttributes,
+    sent,
+    links,
+  }
 }
 
 const wire = (r: WireRequest) => `${r.method} ${r.url} ${JSON.stringify(r.headers)} ${r.body ?? ''}`
@@ -153,5 +170,41 @@ describe("the shell's script", () => {
     for (const hash of ['', '#/pages/toString/toString', '#/constructor']) {
       expect((await runShell(hash)).links).toEqual([])
     }
+  })
+
+  describe('in a shell the server rendered the home into', () => {
+    const home = { status: 200, text: '{"data":{"commodityClass":[{"id":1}]}}' }
+    const served: ServerReply = {
+      request: { method: 'POST', url: '/radiziv/mobile/indexData', body: 'type=7' },
+      response: home,
+    }
+    const homeRequest = (token: string) =>
+      callRequest(settings.url, { endpoint: 'indexData', fields: { type: '7' }, token })
+
+    it.each([
+      [{}, ''],
+      [{ token: 'tok-1' }, 'tok-1'],
+    ] as const)(
+      'hands its reply to the home’s request over %o, which sends nothing',
+      async (store, token) => {
+        const { headStarts, sent, rootAttributes } = await runShell('', store, undefined, served)
+        expect(sent).toEqual([])
+        expect(await headStarts!.transport(homeRequest(token))).toEqual(home)
+        expect(rootAttributes).toEqual([])
+      },
+    )
+
+    it('hides it at another page’s address, and sends that page’s requests as without it', async () => {
+      const plain = await runShell('#/pages/order/order', { token: 't' })
+      const run = await runShell('#/pages/order/order', { token: 't' }, undefined, served)
+      expect(run.rootAttributes).toEqual([OPENS_ELSEWHERE])
+      expect(run.sent.map(wire)).toEqual(plain.sent.map(wire))
+    })
+
+    it('answers no request of other fields with it', async () => {
+      const other = { ...served, request: { ...served.request, body: 'type=9' } }
+      const { sent } = await runShell('', {}, undefined, other)
+      expect(sent.map(wire)).toEqual([wire(homeRequest(''))])
+    })
   })
 })

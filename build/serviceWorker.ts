@@ -1,5 +1,6 @@
 import type { PluginOption } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { SERVER_RENDER_DIR } from './serverRenderFiles.ts'
 import { SERVICE_WORKER_FILE } from './serviceWorkerFile.ts'
 import type { BuildSettings } from './settings.ts'
 
@@ -35,6 +36,8 @@ export function serviceWorkerPlugin(settings: BuildSettings): PluginOption {
     registerType: 'prompt',
     workbox: {
       globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
+      // The server's rendering of the first screen is the backend's, never the page's.
+      globIgnores: [`${SERVER_RENDER_DIR}/**`],
       // Hashed names need no revision: the worker's first download takes them from the HTTP
       // cache, where the routes fetched ahead already are.
       dontCacheBustURLsMatching: /^assets\//,

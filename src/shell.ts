@@ -1,11 +1,20 @@
-import { createHeadStarts, HEAD_START_GLOBAL, sendAhead } from './api/headStart'
+import { callRequest } from './api/client'
+import {
+  createHeadStarts,
+  HEAD_START_GLOBAL,
+  sendAhead,
+  type FirstRequest,
+  type HeadStarts,
+} from './api/headStart'
 import { fetchTransport } from './api/request'
 import { handoverOf } from './app/handover'
 import { ROUTE_LIST } from './app/pages'
 import { buildSettings } from './app/settings'
 import { firstRequests } from './firstRequests'
 import { parseAddress } from './host/address'
+import { keepEarlyTaps, readServerReply } from './host/browser/serverScreen'
 import { RouteTable } from './host/routes'
+import { OPENS_ELSEWHERE, type ServerReply } from './host/serverScreen'
 import { createStore } from './host/store'
 
 /**
@@ -18,7 +27,10 @@ import { createStore } from './host/store'
  * - begins the requests the route's page sends first, exactly as the page will send them, and
  *   leaves them for the application to go on with (`HEAD_START_GLOBAL`);
  * - fetches the pictures of the page's first screen as soon as a reply names them (the home's
- *   first carousel slide, the category browser's first kinds).
+ *   first carousel slide, the category browser's first kinds);
+ * - where the backend rendered the home's first screen into the shell: hands the reply it
+ *   rendered it with to the home's first request, hides that screen when the address opens
+ *   another page, and keeps a tap made on it until the application takes over.
  */
 
 declare const __ROUTE_FILES__: Record<string, readonly string[]>
@@ -41,16 +53,41 @@ for (const file of opened.flatMap((r) => (r && __ROUTE_FILES__[r]) || [])) {
   document.head.appendChild(link)
 }
 
+const served = readServerReply(document)
+if (served && route !== routes.entry) document.documentElement.setAttribute(OPENS_ELSEWHERE, '')
+if (served) keepEarlyTaps(document, window)
+
 const headStarts = createHeadStarts(fetchTransport())
 Object.assign(window, { [HEAD_START_GLOBAL]: headStarts })
 const services = { settings: buildSettings, store: createStore(localStorage) }
-sendAhead(headStarts, buildSettings.url, firstRequests(route, services, query), preloadPicture)
+const requests = firstRequests(route, services, query)
+if (served) answerFromShell(headStarts, requests, served)
+// Over the rendered home the picture comes after the style sheet, which the home needs to show
+// at all: at the browser's own priority, which lets the style sheet go first.
+const rendered = !!served && route === routes.entry
+sendAhead(headStarts, buildSettings.url, requests, (address) => preloadPicture(address, !rendered))
 
-function preloadPicture(address: string) {
+/**
+ * The reply the server wrote into the shell answers the page's equal request. It was asked for
+ * without a session, and the home's reply is the same for every seller (it names nothing of
+ * theirs), so it answers the home's request whatever token the store holds: the token header
+ * is left out of the comparison, and the page's request, with its token, takes it.
+ */
+function answerFromShell(starts: HeadStarts, first: readonly FirstRequest[], reply: ServerReply) {
+  for (const { call } of first) {
+    const request = callRequest(buildSettings.url, call)
+    const { method, url, body } = reply.request
+    if (request.method === method && request.url === url && request.body === body) {
+      starts.answered(request, reply.response)
+    }
+  }
+}
+
+function preloadPicture(address: string, first: boolean) {
   const link = document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'
-  link.setAttribute('fetchpriority', 'high')
+  if (first) link.setAttribute('fetchpriority', 'high')
   link.href = address
   document.head.appendChild(link)
 }

@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url'
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { contentDigest, SERVER_RENDER_DIR } from '../../build/serverRenderFiles.ts'
+import { firstScreens } from '../lib/first-screen.ts'
 import { API_PREFIX, STATIC_PREFIX } from '../lib/pictures.ts'
 import { documentSecurity } from './security.ts'
 
@@ -35,7 +37,7 @@ export function allowShellScripts(policy: string, shell: string): string {
 
 /** The shell's entity tag: its content's digest. */
 function shellTag(shell: string): string {
-  return `"${createHash('sha256').update(shell).digest('base64url')}"`
+  return `"${contentDigest(shell)}"`
 }
 
 function matchesTag(ifNoneMatch: string | undefined, tag: string): boolean {
@@ -46,7 +48,8 @@ function matchesTag(ifNoneMatch: string | undefined, tag: string): boolean {
  * The built app at "/" and the backend's own pictures under the API prefix. Hashed assets are
  * cached for a year and sent precompressed; the page shell is never cached, is the one reply
  * under the document policy, and its own inline script (which starts the first page's code or
- * data) is allowed by its hash.
+ * data) is allowed by its hash. A page asking for the shell gets the home's first screen
+ * rendered into it where the build can (`firstScreens`).
  */
 async function staticFiles(app: FastifyInstance) {
   await app.register(fastifyStatic, {
@@ -67,6 +70,8 @@ async function staticFiles(app: FastifyInstance) {
     decorateReply: false,
     index: false,
     preCompressed: true,
+    // The server's rendering of the first screen is the backend's own code.
+    allowedPath: (pathName) => !pathName.startsWith(`/${SERVER_RENDER_DIR}/`),
     ...LEAN,
     setHeaders(reply, file) {
       const hashed = file.startsWith(path.join(dist, 'assets') + path.sep)
@@ -74,14 +79,18 @@ async function staticFiles(app: FastifyInstance) {
     },
   })
 
+  const screens = firstScreens(app, dist)
   async function sendShell(request: FastifyRequest, reply: FastifyReply) {
     // Read on every request, so a new build is served without a restart.
-    const shell = await fs.promises.readFile(shellFile, 'utf8')
+    const plain = await fs.promises.readFile(shellFile, 'utf8')
+    const shell = await screens.shellFor(plain, request, reply)
     const policy = reply.getHeader('content-security-policy')
     if (typeof policy === 'string') {
       reply.header('content-security-policy', allowShellScripts(policy, shell))
     }
-    // Asked again on every start: a browser that holds this build's shell gets a 304.
+    // Asked again on every start: a browser that holds this build's shell gets a 304. The
+    // rendered shell and the plain one (which the service worker's fetch gets) differ in their
+    // tags, so neither stands for the other; no Vary, which the worker's cache would honour.
     const tag = shellTag(shell)
     reply.header('cache-control', 'no-cache').header('etag', tag)
     if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send()

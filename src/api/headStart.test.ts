@@ -40,6 +40,17 @@ describe('head starts', () => {
     expect(sent).toHaveLength(2)
   })
 
+  it('hand an answered request’s reply to the first equal request, sending nothing', async () => {
+    const { sent, send } = backend()
+    const starts = createHeadStarts(send)
+    starts.answered(request, early)
+    expect(await starts.begin({ ...request })).toBe(early)
+    expect(await starts.transport({ ...request })).toBe(early)
+    expect(sent).toEqual([])
+    expect(await starts.transport({ ...request })).not.toBe(early)
+    expect(sent).toEqual([request])
+  })
+
   it('are not taken after their claim window', async () => {
     let now = 0
     const replies = [early, { status: 200, text: '{}' }]

@@ -33,6 +33,11 @@ export interface HeadStarts {
    * Resolves to its reply, which stays for the page to take.
    */
   begin(request: WireRequest): Promise<WireResponse | null>
+  /**
+   * A reply that came with the page itself (the server wrote it into the shell) stands for
+   * `request`: the first equal request within the claim window takes it, and none goes out.
+   */
+  answered(request: WireRequest, response: WireResponse): void
 }
 
 export function createHeadStarts(send: Transport, now: () => number = Date.now): HeadStarts {
@@ -55,6 +60,11 @@ export function createHeadStarts(send: Transport, now: () => number = Date.now):
       const reply = send(request)
       waiting.push({ request, reply, until: now() + CLAIM_WINDOW_MS })
       return reply
+    },
+    answered(request, response) {
+      const at = find(request)
+      if (at >= 0) waiting.splice(at, 1)
+      waiting.push({ request, reply: Promise.resolve(response), until: now() + CLAIM_WINDOW_MS })
     },
   }
 }

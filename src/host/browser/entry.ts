@@ -80,26 +80,35 @@ export function browserEntryFactory(
       throw new PageCodeUnavailable(`the code of ${route} did not arrive`, { cause: error })
     }
   }
-  return async (route: Route, query: Query, key: number): Promise<BrowserEntry> => {
-    const module = await loadInTime(route, query)
-    const chrome = reactive<PageChromeState>({ title: '', refreshing: false })
-    const scope = createPageScope(services, {
-      setTitle: (title) => void (chrome.title = title),
-      stopPullDownRefresh: () => void (chrome.refreshing = false),
-      reactive: (value) => reactive(value) as typeof value,
-    })
-    const instance = markRaw(module.definition.setup(scope.ctx))
-    const message = instance.onShareAppMessage?.bind(instance)
-    return markRaw({
-      key,
-      route,
-      query,
-      instance,
-      view: markRaw(module.default),
-      chrome,
-      setVisible: scope.setVisible,
-      dispose: scope.dispose,
-      share: message && (() => void services.share.open(message())),
-    })
-  }
+  return async (route: Route, query: Query, key: number): Promise<BrowserEntry> =>
+    browserEntry(services, await loadInTime(route, query), route, query, key)
+}
+
+/** A new page of `module` at `route`: its page scope, its instance and the frame's state. */
+export function browserEntry(
+  services: AppServices,
+  module: PageModule,
+  route: Route,
+  query: Query,
+  key: number,
+): BrowserEntry {
+  const chrome = reactive<PageChromeState>({ title: '', refreshing: false })
+  const scope = createPageScope(services, {
+    setTitle: (title) => void (chrome.title = title),
+    stopPullDownRefresh: () => void (chrome.refreshing = false),
+    reactive: (value) => reactive(value) as typeof value,
+  })
+  const instance = markRaw(module.definition.setup(scope.ctx))
+  const message = instance.onShareAppMessage?.bind(instance)
+  return markRaw({
+    key,
+    route,
+    query,
+    instance,
+    view: markRaw(module.default),
+    chrome,
+    setVisible: scope.setVisible,
+    dispose: scope.dispose,
+    share: message && (() => void services.share.open(message())),
+  })
 }

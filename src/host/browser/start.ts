@@ -27,6 +27,7 @@ import { planLaterCodeWith } from '../laterCode'
 import { createTabBadges } from '../tabBadges'
 import HostApp from './HostApp.vue'
 import { BrowserHistory } from './historyPort'
+import { takeOverServerScreen } from './serverScreen'
 import { registerServiceWorker } from './serviceWorker'
 import { createBrowserServices } from './services'
 import type { TabBarLayout } from './tabBar'
@@ -104,6 +105,10 @@ export function startHost(start: HostStart, mountPoint = '#app'): Navigator<Brow
   createApp(HostApp, { navigator, routes, tabBar: start.tabBar, tabBadges }).mount(mountPoint)
   const opened = parseAddress(window.location.hash, routes) ?? { route: routes.entry, query: {} }
   navigator.open(opened.route, opened.query)
+  const root = document.querySelector(mountPoint)
+  if (root) {
+    void takeOverServerScreen(document, root, opened.route === routes.entry, navigator.idle())
+  }
 
   const life = startApplication(start.createApplication(services), navigator)
   document.addEventListener('visibilitychange', () =>

@@ -123,4 +123,6 @@ export { expect }
 export async function openRoute(page: Page, route: string): Promise<void> {
   await page.goto(`/#/${route}`)
   await expect(page.locator('#splash')).toHaveCount(0)
+  // The application has taken over from the home the backend rendered into the shell.
+  await expect(page.locator('#server-screen')).toHaveCount(0)
 }

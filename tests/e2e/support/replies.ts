@@ -14,6 +14,17 @@ export async function controlReplies(page: Page) {
     else if (mode === 'refuse') void route.abort('connectionrefused')
     else void route.continue()
   })
+  // The shell as the build wrote it (as a static server sends it): the home's first reply then
+  // comes through here too, not written into the shell by the backend.
+  await page.route(
+    (url) => url.pathname === '/' || url.pathname === '/index.html',
+    async (route) => {
+      if (route.request().resourceType() !== 'document') return route.continue()
+      const headers: Record<string, string> = { ...route.request().headers(), accept: '*/*' }
+      delete headers['sec-fetch-dest']
+      await route.fulfill({ response: await route.fetch({ headers }) })
+    },
+  )
   return {
     hold: () => void (mode = 'hold'),
     refuse: () => void (mode = 'refuse'),
