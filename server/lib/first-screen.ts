@@ -11,7 +11,6 @@ import {
 } from '../../build/serverRenderFiles.ts'
 import { indexReply } from '../../src/api/replies/catalogue.ts'
 import type { WireResponse } from '../../src/api/request.ts'
-import type { Written } from '../../src/api/replies/shape.ts'
 import {
   OPENS_ELSEWHERE,
   SERVER_REPLY_ID,
@@ -19,8 +18,7 @@ import {
   type HomeRender,
   type ServerReply,
 } from '../../src/host/serverScreen.ts'
-import { catalogueRecords } from '../routes/catalogue/records.ts'
-import { ok } from './envelope.ts'
+import { catalogueRecords, homeReply } from '../routes/catalogue/records.ts'
 import { API_PREFIX } from './pictures.ts'
 
 /** The home's request the rendering answers: the reference backend's own endpoint. */
@@ -123,21 +121,11 @@ export function firstScreens(app: FastifyInstance, dist: string) {
   }
 
   /** The backend's reply to the home's request, written as the endpoint writes it. */
-  async function homeReply(request: FastifyRequest, reply: FastifyReply): Promise<WireResponse> {
-    const { catalogue } = app.services
-    const records = catalogueRecords(request, app.config.publicUrl)
-    const [slides, notices, hot, classes] = await Promise.all([
-      catalogue.slides(),
-      catalogue.notices(),
-      catalogue.hotKinds(),
-      catalogue.classes(),
-    ])
-    const body: Written<typeof indexReply> = ok({
-      slideshowImg: slides.map((slide) => ({ path: records.picture(slide.picture) })),
-      notes: notices.map(({ id, title, content }) => ({ id, title, content })),
-      hotCommodityList: hot.map(records.cardKind),
-      commodityClass: classes.map(records.cardClass),
-    })
+  async function homeResponse(request: FastifyRequest, reply: FastifyReply): Promise<WireResponse> {
+    const body = await homeReply(
+      app.services.catalogue,
+      catalogueRecords(request, app.config.publicUrl),
+    )
     const serialize = reply.compileSerializationSchema({ ...indexReply })
     return { status: 200, text: serialize({ ...body }) }
   }
@@ -156,7 +144,7 @@ export function firstScreens(app: FastifyInstance, dist: string) {
           logOnce("the build's home asks another backend")
           return shell
         }
-        const response = await homeReply(request, reply)
+        const response = await homeResponse(request, reply)
         const key = contentDigest(`${bundle.stamp}\n${response.text}`)
         let composed = rendered.get(key)
         if (composed === undefined) {

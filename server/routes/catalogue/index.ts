@@ -9,7 +9,7 @@ import {
 import { ok, replyOf } from '../../lib/envelope.ts'
 import { fields, type Fields } from '../../lib/fields.ts'
 import { parseId } from '../../lib/ids.ts'
-import { catalogueRecords } from './records.ts'
+import { catalogueRecords, homeReply } from './records.ts'
 
 const indexSchema = { ...fields({ type: 16 }), response: replyOf(indexReply) }
 const classesSchema = { ...fields({ type: 16 }), response: replyOf(classesReply) }
@@ -27,21 +27,7 @@ export default async function catalogueRoutes(app: FastifyInstance) {
   app.post<{ Reply: Written<typeof indexReply> }>(
     '/mobile/indexData',
     { schema: indexSchema },
-    async (request) => {
-      const records = catalogueRecords(request, publicUrl)
-      const [slides, notices, hot, classes] = await Promise.all([
-        catalogue.slides(),
-        catalogue.notices(),
-        catalogue.hotKinds(),
-        catalogue.classes(),
-      ])
-      return ok({
-        slideshowImg: slides.map((slide) => ({ path: records.picture(slide.picture) })),
-        notes: notices.map(({ id, title, content }) => ({ id, title, content })),
-        hotCommodityList: hot.map(records.cardKind),
-        commodityClass: classes.map(records.cardClass),
-      })
-    },
+    async (request) => homeReply(catalogue, catalogueRecords(request, publicUrl)),
   )
 
   app.post<{ Reply: Written<typeof classesReply> }>(

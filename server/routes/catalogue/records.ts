@@ -1,10 +1,16 @@
 import type { FastifyRequest } from 'fastify'
 import type { CardClassesTable } from '../../db/schema.ts'
 import type { Written } from '../../../src/api/replies/shape.ts'
-import type { cardClass, cardKind, faceValueOption } from '../../../src/api/replies/catalogue.ts'
+import type {
+  cardClass,
+  cardKind,
+  faceValueOption,
+  indexReply,
+} from '../../../src/api/replies/catalogue.ts'
+import { ok } from '../../lib/envelope.ts'
 import { discountToWire, fenToYuan } from '../../lib/money.ts'
 import { pictureUrl } from '../../lib/pictures.ts'
-import type { CardKind, FaceValue } from '../../services/catalogue.ts'
+import type { Catalogue, CardKind, FaceValue } from '../../services/catalogue.ts'
 import type { Selectable } from 'kysely'
 
 /** Catalogue records in their wire form; picture addresses are complete. */
@@ -37,4 +43,23 @@ export function catalogueRecords(request: FastifyRequest, publicUrl: string) {
       maintenance: row.maintenance,
     }),
   }
+}
+
+/** The home's reply (`/mobile/indexData`): the same for every seller and every token. */
+export async function homeReply(
+  catalogue: Catalogue,
+  records: ReturnType<typeof catalogueRecords>,
+): Promise<Written<typeof indexReply>> {
+  const [slides, notices, hot, classes] = await Promise.all([
+    catalogue.slides(),
+    catalogue.notices(),
+    catalogue.hotKinds(),
+    catalogue.classes(),
+  ])
+  return ok({
+    slideshowImg: slides.map((slide) => ({ path: records.picture(slide.picture) })),
+    notes: notices.map(({ id, title, content }) => ({ id, title, content })),
+    hotCommodityList: hot.map(records.cardKind),
+    commodityClass: classes.map(records.cardClass),
+  })
 }
