@@ -28,6 +28,7 @@ import * as orderPages from './migrations/006_order_pages.ts'
 import * as idempotency from './migrations/007_idempotency.ts'
 import { sealAlipayAccount } from './migrations/008_sealed_alipay_account.ts'
 import * as progressAndFlow from './migrations/009_progress_and_flow.ts'
+import * as talliesPerStatement from './migrations/010_tallies_per_statement.ts'
 
 export type Db = Kysely<Database>
 
@@ -206,6 +207,7 @@ function migrations(secrets: Secrets): Record<string, Migration> {
     '007_idempotency': idempotency,
     '008_sealed_alipay_account': sealAlipayAccount(secrets),
     '009_progress_and_flow': progressAndFlow,
+    '010_tallies_per_statement': talliesPerStatement,
   }
 }
 
