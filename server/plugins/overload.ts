@@ -1,0 +1,42 @@
+import underPressure from '@fastify/under-pressure'
+import fp from 'fastify-plugin'
+import type { FastifyInstance } from 'fastify'
+import { Busy } from '../lib/gate.ts'
+
+/** When a client refused for overload may try again. */
+const OVERLOAD_RETRY_AFTER_SECONDS = 1
+/** How often the event-loop delay and the heap are read; the delay is their mean over it. */
+const SAMPLE_INTERVAL_MS = 200
+
+/** The refusal the wire's error handler answers: 503, `Retry-After` and the busy envelope. */
+class Overloaded extends Busy {
+  constructor() {
+    super(OVERLOAD_RETRY_AFTER_SECONDS)
+  }
+}
+
+/**
+ * Requests past what this process can serve are answered busy at once, before any work, instead
+ * of waiting behind the others until every answer is seconds late: when the event loop lags by
+ * more than `busyLoopDelayMs` on average (the process is out of CPU), when the heap holds more
+ * than `busyHeapMiB`, and when more than `databasePoolQueue` requests already wait for a
+ * database connection. For the routes registered after it (the endpoints): the health check and
+ * the metrics scrape are never refused.
+ */
+async function overload(app: FastifyInstance) {
+  const { busyLoopDelayMs, busyHeapMiB, databasePoolQueue } = app.config
+  await app.register(underPressure, {
+    maxEventLoopDelay: busyLoopDelayMs,
+    maxHeapUsedBytes: busyHeapMiB * 1024 * 1024,
+    sampleInterval: SAMPLE_INTERVAL_MS,
+    retryAfter: OVERLOAD_RETRY_AFTER_SECONDS,
+    customError: Overloaded,
+  })
+  const { database } = app.services
+  app.addHook('onRequest', (_request, _reply, done) => {
+    const waiting = database.connectionsAwaited()
+    done(waiting !== undefined && waiting >= databasePoolQueue ? new Overloaded() : undefined)
+  })
+}
+
+export default fp(overload, { name: 'overload', dependencies: ['services'] })
