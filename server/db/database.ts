@@ -83,6 +83,17 @@ export function poolStats(db: Db): PoolStats | undefined {
 
 const statementNames = new WeakMap<Db, Map<string, string>>()
 
+type PostgresQuery = <R>(text: string, parameters: readonly unknown[]) => Promise<R[]>
+const postgresQueries = new WeakMap<Db, PostgresQuery>()
+
+/**
+ * Runs one query on a pool connection of its own, past the query builder's executor (which costs
+ * a hot query a third of its time in this process); undefined on SQLite.
+ */
+export function directPostgres(db: Db): PostgresQuery | undefined {
+  return postgresQueries.get(db)
+}
+
 /** The SQLite connection under `db`, for statements run without the query builder. */
 export function directSqlite(db: Db): SQLite.Database | undefined {
   return connections.get(db)
@@ -184,13 +195,17 @@ function openPostgres(connectionString: string, poolSize: number, limits?: TimeL
   // which reports a lasting failure; unhandled, the event would end the process.
   pool.on('error', () => {})
   const names = new Map<string, string>()
-  const db = new Kysely<Database>({
-    dialect: new PostgresDialect({
-      pool: limits ? boundedPool(pool, limits.queryMs + CLIENT_MARGIN_MS, names) : pool,
-    }),
-  })
+  const bounded = limits ? boundedPool(pool, limits.queryMs + CLIENT_MARGIN_MS, names) : undefined
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: bounded ?? pool }) })
   pools.set(db, pool)
   statementNames.set(db, names)
+  postgresQueries.set(db, async <R>(text: string, parameters: readonly unknown[]) => {
+    if (bounded) return (await bounded.query<R>(text, parameters)).rows
+    const name = names.get(text)
+    const values = [...parameters]
+    const result = await (name ? pool.query({ name, text, values }) : pool.query(text, values))
+    return result.rows as R[]
+  })
   return db
 }
 
