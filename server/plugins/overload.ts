@@ -5,7 +5,7 @@ import { Busy } from '../lib/gate.ts'
 
 /** When a client refused for overload may try again. */
 const OVERLOAD_RETRY_AFTER_SECONDS = 1
-/** How often the event-loop delay and the heap are read; the delay is their mean over it. */
+/** How often the event loop and the heap are read; its use and delay are those over the interval. */
 const SAMPLE_INTERVAL_MS = 200
 
 /** The refusal the wire's error handler answers: 503, `Retry-After` and the busy envelope. */
@@ -17,15 +17,19 @@ class Overloaded extends Busy {
 
 /**
  * Requests past what this process can serve are answered busy at once, before any work, instead
- * of waiting behind the others until every answer is seconds late: when the event loop lags by
- * more than `busyLoopDelayMs` on average (the process is out of CPU), when the heap holds more
- * than `busyHeapMiB`, and when more than `databasePoolQueue` requests already wait for a
- * database connection. For the routes registered after it (the endpoints): the health check and
+ * of waiting behind the others until every answer is seconds late: when the event loop was busy
+ * more than `busyLoopUtilization` of the last interval or lagged by more than `busyLoopDelayMs`
+ * on average (the process is out of CPU; the loop stays busy while clients hold more requests
+ * than it answers, but each of its turns stays short, so the delay alone shows it late), when
+ * the heap holds more than `busyHeapMiB`, and when `databasePoolQueue` requests already wait
+ * for a database connection. For the routes registered after it (the endpoints): the health check and
  * the metrics scrape are never refused.
  */
 async function overload(app: FastifyInstance) {
-  const { busyLoopDelayMs, busyHeapMiB, databasePoolQueue } = app.config
+  const { busyLoopUtilization, busyLoopDelayMs, busyHeapMiB, databasePoolQueue } = app.config
   await app.register(underPressure, {
+    maxEventLoopUtilization: busyLoopUtilization,
+    eventLoopUtilizationMode: 'interval',
     maxEventLoopDelay: busyLoopDelayMs,
     maxHeapUsedBytes: busyHeapMiB * 1024 * 1024,
     sampleInterval: SAMPLE_INTERVAL_MS,

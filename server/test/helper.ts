@@ -62,6 +62,7 @@ export async function createTestApp(
     SCRYPT_COST: '10',
     SETTLE_DELAY_SECONDS: '0',
     // A test's own work may hold the loop up on a busy machine: no request is refused for it.
+    BUSY_LOOP_UTILIZATION: '0',
     BUSY_LOOP_DELAY_MS: '0',
     // Every injected request comes from one address: tests of these limits set their own.
     ...GENEROUS_LIMITS,
