@@ -6,7 +6,7 @@ import { Busy } from '../lib/gate.ts'
 /** When a client refused for overload may try again. */
 const OVERLOAD_RETRY_AFTER_SECONDS = 1
 /** How often the event loop and the heap are read; its use and delay are those over the interval. */
-const SAMPLE_INTERVAL_MS = 200
+const SAMPLE_INTERVAL_MS = 500
 
 /** The refusal the wire's error handler answers: 503, `Retry-After` and the busy envelope. */
 class Overloaded extends Busy {
