@@ -1,4 +1,7 @@
-import underPressure from '@fastify/under-pressure'
+import underPressure, {
+  TYPE_EVENT_LOOP_DELAY,
+  TYPE_EVENT_LOOP_UTILIZATION,
+} from '@fastify/under-pressure'
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import { Busy } from '../lib/gate.ts'
@@ -7,6 +10,8 @@ import { Busy } from '../lib/gate.ts'
 const OVERLOAD_RETRY_AFTER_SECONDS = 1
 /** How often the event loop and the heap are read; its use and delay are those over the interval. */
 const SAMPLE_INTERVAL_MS = 500
+/** Readings of the loop this soon after the start include the start's own work. */
+const START_READINGS_MS = 2 * SAMPLE_INTERVAL_MS
 
 /** The refusal the wire's error handler answers: 503, `Retry-After` and the busy envelope. */
 class Overloaded extends Busy {
@@ -15,6 +20,8 @@ class Overloaded extends Busy {
   }
 }
 
+const LOOP_READINGS = new Set([TYPE_EVENT_LOOP_UTILIZATION, TYPE_EVENT_LOOP_DELAY])
+
 /**
  * Requests past what this process can serve are answered busy at once, before any work, instead
  * of waiting behind the others until every answer is seconds late: when the event loop was busy
@@ -22,19 +29,26 @@ class Overloaded extends Busy {
  * on average (the process is out of CPU; the loop stays busy while clients hold more requests
  * than it answers, but each of its turns stays short, so the delay alone shows it late), when
  * the heap holds more than `busyHeapMiB`, and when `databasePoolQueue` requests already wait
- * for a database connection. For the routes registered after it (the endpoints): the health check and
- * the metrics scrape are never refused.
+ * for a database connection. For the routes registered after it (the endpoints): the health
+ * check and the metrics scrape are never refused.
  */
 async function overload(app: FastifyInstance) {
   const { busyLoopUtilization, busyLoopDelayMs, busyHeapMiB, databasePoolQueue } = app.config
+  let readyAt = Number.POSITIVE_INFINITY
+  app.addHook('onReady', async () => {
+    readyAt = performance.now()
+  })
   await app.register(underPressure, {
     maxEventLoopUtilization: busyLoopUtilization,
     eventLoopUtilizationMode: 'interval',
     maxEventLoopDelay: busyLoopDelayMs,
     maxHeapUsedBytes: busyHeapMiB * 1024 * 1024,
     sampleInterval: SAMPLE_INTERVAL_MS,
-    retryAfter: OVERLOAD_RETRY_AFTER_SECONDS,
-    customError: Overloaded,
+    // A promise that rejects is answered by the wire's error handler; nothing lets it through.
+    pressureHandler: (_request, _reply, type) =>
+      LOOP_READINGS.has(type) && performance.now() - readyAt < START_READINGS_MS
+        ? undefined
+        : Promise.reject(new Overloaded()),
   })
   const { database } = app.services
   app.addHook('onRequest', (_request, _reply, done) => {
