@@ -18,8 +18,6 @@ export interface Config {
   databasePoolSize: number
   /** Requests that may wait for a PostgreSQL connection; a request arriving past them is answered busy. */
   databasePoolQueue: number
-  /** Share of time the event loop was busy past which the endpoints are answered busy; 0: never. */
-  busyLoopUtilization: number
   /** Mean event-loop delay (ms) past which requests to the endpoints are answered busy; 0: never. */
   busyLoopDelayMs: number
   /** Heap in use (MiB) past which requests to the endpoints are answered busy; 0: never. */
@@ -271,7 +269,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     databaseUrl,
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     databasePoolQueue: integer(env, 'DATABASE_POOL_QUEUE', 50, 0, 100_000),
-    busyLoopUtilization: fraction(env, 'BUSY_LOOP_UTILIZATION', 0.99),
     busyLoopDelayMs: integer(env, 'BUSY_LOOP_DELAY_MS', 100, 0, 60_000),
     busyHeapMiB: integer(env, 'BUSY_HEAP_MIB', 0, 0, 1_000_000),
     publicUrl,
