@@ -13,5 +13,6 @@ export const GENEROUS_LIMITS = {
  * refuses by the heap, which any process is past at a bound of 1 MiB).
  */
 export const NO_LOOP_SHEDDING = {
+  BUSY_IN_FLIGHT: '0',
   BUSY_LOOP_DELAY_MS: '0',
 }
