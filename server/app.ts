@@ -13,6 +13,7 @@ import compression from './plugins/compression.ts'
 import deadline from './plugins/deadline.ts'
 import health from './plugins/health.ts'
 import metrics from './plugins/metrics.ts'
+import overload from './plugins/overload.ts'
 import security, { refuseHead } from './plugins/security.ts'
 import servicesPlugin from './plugins/services.ts'
 import session from './plugins/session.ts'
@@ -77,6 +78,7 @@ export async function build(config: Config, options: BuildOptions): Promise<Fast
   await app.register(
     async (api) => {
       api.addHook('onRequest', refuseHead)
+      await api.register(overload)
       await api.register(deadline)
       await api.register(accountRoutes)
       await api.register(wechatRoutes)

@@ -16,6 +16,14 @@ export interface Config {
   databaseUrl: string
   /** Connections each instance keeps to PostgreSQL at most. */
   databasePoolSize: number
+  /** Requests that may wait for a PostgreSQL connection; a request arriving past them is answered busy. */
+  databasePoolQueue: number
+  /** Requests in flight in a process whose loop is full past which the endpoints answer busy; 0: never. */
+  busyInFlight: number
+  /** Mean event-loop delay (ms) past which requests to the endpoints are answered busy; 0: never. */
+  busyLoopDelayMs: number
+  /** Heap in use (MiB) past which requests to the endpoints are answered busy; 0: never. */
+  busyHeapMiB: number
   distDir: string
   /** Origin put in front of picture addresses; empty (outside production) means the request's own. */
   publicUrl: string
@@ -262,6 +270,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     distDir: path.resolve(cwd, text(env, 'DIST_DIR', 'dist')),
     databaseUrl,
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    databasePoolQueue: integer(env, 'DATABASE_POOL_QUEUE', 200, 0, 100_000),
+    busyInFlight: integer(env, 'BUSY_IN_FLIGHT', 32, 0, 100_000),
+    busyLoopDelayMs: integer(env, 'BUSY_LOOP_DELAY_MS', 100, 0, 60_000),
+    busyHeapMiB: integer(env, 'BUSY_HEAP_MIB', 0, 0, 1_000_000),
     publicUrl,
     trustProxy,
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', [

@@ -2,6 +2,11 @@ import type { PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kyse
 import pg from 'pg'
 import { QueryTimeLimit } from './errors.ts'
 
+/** Kysely's pool, and one query run on a connection of its own without the query builder. */
+export interface BoundedPool extends PostgresPool {
+  query<R>(sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>
+}
+
 /**
  * A pool whose queries give up after `limitMs` without an answer (a stalled or unreachable
  * server, where the server's own `statement_timeout` cannot fire). The connection is then
@@ -14,10 +19,27 @@ export function boundedPool(
   pool: pg.Pool,
   limitMs: number,
   names: ReadonlyMap<string, string>,
-): PostgresPool {
+): BoundedPool {
+  // Each connection is wrapped once, when the pool first hands it out: the wrapper holds its state.
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  const connect = async () => {
+    const client = await pool.connect()
+    let bounded = wrapped.get(client)
+    if (!bounded) {
+      bounded = boundedClient(client, limitMs, names)
+      wrapped.set(client, bounded)
+    }
+    return bounded
+  }
   return {
-    async connect() {
-      return boundedClient(await pool.connect(), limitMs, names)
+    connect,
+    async query<R>(sql: string, parameters: readonly unknown[]) {
+      const client = await connect()
+      try {
+        return await client.query<R>(sql, parameters)
+      } finally {
+        client.release()
+      }
     },
     end: () => pool.end(),
   }
@@ -28,12 +50,10 @@ function boundedClient(
   limitMs: number,
   names: ReadonlyMap<string, string>,
 ): PostgresPoolClient {
-  // Why the connection is unusable: its query outlived the limit, or it broke between queries
-  // (the pool listens for that only while a connection is idle; unheard, it would end the
-  // process).
+  // Why the connection is unusable: its query outlived the limit, or it broke (the pool listens
+  // for that only while a connection is idle; unheard, it would end the process).
   let broken: Error | undefined
-  const onError = (error: Error) => (broken ??= error)
-  client.on('error', onError)
+  client.on('error', (error: Error) => (broken ??= error))
   const query = async <R>(sql: string, parameters: readonly unknown[]) => {
     if (broken) throw broken
     let timer: NodeJS.Timeout | undefined
@@ -58,10 +78,7 @@ function boundedClient(
   return {
     query: query as PostgresPoolClient['query'],
     release(destroy) {
-      const discard = broken !== undefined || destroy === true
-      // A discarded connection may still report its end; a reused one is the pool's again.
-      if (!discard) client.removeListener('error', onError)
-      client.release(discard)
+      client.release(broken !== undefined || destroy === true)
     },
   }
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { loadConfig } from '../config.ts'
 import { Refusal } from '../lib/refusal.ts'
 import { systemClock } from '../lib/time.ts'
@@ -290,6 +291,37 @@ describe('numbering the cards stored before the order list was numbered', () => 
         .executeTakeFirstOrThrow()
       expect(sixth.seq).toBe(5)
       expect(await tallies()).toEqual(['failed 2', 'processing 1', 'submitted 5', 'succeeded 2'])
+
+      // Several cards in one statement, one of them skipped as already stored.
+      await db
+        .insertInto('cards')
+        .values(
+          (['7', '8', '6'] as const).map((number) => ({
+            ...{ user_id: users[0]!.id, kind_id: option!.kind_id, face_value_id: option!.id },
+            face_value_fen: 100,
+            discount: 9000,
+            card_number: number,
+            password_sealed: secrets.encrypt('1234'),
+            fingerprint: number,
+            status: number === '8' ? ('succeeded' as const) : ('processing' as const),
+            created_at: '2025-01-05',
+          })),
+        )
+        .onConflict((oc) =>
+          oc.column('fingerprint').where('status', '<>', sql.lit('failed')).doNothing(),
+        )
+        .execute()
+      const added = await db
+        .selectFrom('cards')
+        .select(['card_number', 'seq'])
+        .where('card_number', 'in', ['7', '8'])
+        .orderBy('card_number')
+        .execute()
+      expect(added.map((c) => [c.card_number, c.seq])).toEqual([
+        ['7', 6],
+        ['8', 7],
+      ])
+      expect(await tallies()).toEqual(['failed 2', 'processing 2', 'submitted 7', 'succeeded 3'])
     } finally {
       await db.destroy()
       await database?.drop()

@@ -28,6 +28,7 @@ import * as orderPages from './migrations/006_order_pages.ts'
 import * as idempotency from './migrations/007_idempotency.ts'
 import { sealAlipayAccount } from './migrations/008_sealed_alipay_account.ts'
 import * as progressAndFlow from './migrations/009_progress_and_flow.ts'
+import * as talliesPerStatement from './migrations/010_tallies_per_statement.ts'
 
 export type Db = Kysely<Database>
 
@@ -81,6 +82,17 @@ export function poolStats(db: Db): PoolStats | undefined {
 }
 
 const statementNames = new WeakMap<Db, Map<string, string>>()
+
+type PostgresQuery = <R>(text: string, parameters: readonly unknown[]) => Promise<R[]>
+const postgresQueries = new WeakMap<Db, PostgresQuery>()
+
+/**
+ * Runs one query on a pool connection of its own, past the query builder's executor (which costs
+ * a hot query a third of its time in this process); undefined on SQLite.
+ */
+export function directPostgres(db: Db): PostgresQuery | undefined {
+  return postgresQueries.get(db)
+}
 
 /** The SQLite connection under `db`, for statements run without the query builder. */
 export function directSqlite(db: Db): SQLite.Database | undefined {
@@ -183,13 +195,17 @@ function openPostgres(connectionString: string, poolSize: number, limits?: TimeL
   // which reports a lasting failure; unhandled, the event would end the process.
   pool.on('error', () => {})
   const names = new Map<string, string>()
-  const db = new Kysely<Database>({
-    dialect: new PostgresDialect({
-      pool: limits ? boundedPool(pool, limits.queryMs + CLIENT_MARGIN_MS, names) : pool,
-    }),
-  })
+  const bounded = limits ? boundedPool(pool, limits.queryMs + CLIENT_MARGIN_MS, names) : undefined
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: bounded ?? pool }) })
   pools.set(db, pool)
   statementNames.set(db, names)
+  postgresQueries.set(db, async <R>(text: string, parameters: readonly unknown[]) => {
+    if (bounded) return (await bounded.query<R>(text, parameters)).rows
+    const name = names.get(text)
+    const values = [...parameters]
+    const result = await (name ? pool.query({ name, text, values }) : pool.query(text, values))
+    return result.rows as R[]
+  })
   return db
 }
 
@@ -206,6 +222,7 @@ function migrations(secrets: Secrets): Record<string, Migration> {
     '007_idempotency': idempotency,
     '008_sealed_alipay_account': sealAlipayAccount(secrets),
     '009_progress_and_flow': progressAndFlow,
+    '010_tallies_per_statement': talliesPerStatement,
   }
 }
 

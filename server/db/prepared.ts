@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely'
-import { directSqlite, nameStatement, type Db } from './database.ts'
+import { directPostgres, directSqlite, nameStatement, type Db } from './database.ts'
 
 export interface Prepared<Slot extends string, Row> {
   /** The rows for these values. */
@@ -13,9 +13,9 @@ export interface Prepared<Slot extends string, Row> {
  * and compiling with the query builder costs more than running the small indexed queries of a
  * request. On SQLite it runs straight on its prepared statement, unless a transaction holds
  * the connection: then it waits for it like any query, so that it never sees a write that is
- * not committed. On PostgreSQL it runs as a named statement, which each connection parses once
- * and, after a few runs, plans once: planning these queries costs the server several times
- * what running them does.
+ * not committed. On PostgreSQL it runs as a named statement, straight on a pool connection,
+ * which each connection parses once and, after a few runs, plans once: planning these queries
+ * costs the server several times what running them does.
  *
  * `build` receives `slot(name)`, whose result stands for a value given at each run (typed as the
  * value it stands for; it is a marker text the compiled parameters are matched by); every
@@ -54,12 +54,14 @@ export function prepared<Slot extends string, Row>(
     return { ...compile(), parameters: parametersFor(values) }
   }
 
+  const postgres = directPostgres(db)
   const sqlite = directSqlite(db)
   let statement: ReturnType<NonNullable<typeof sqlite>['prepare']> | undefined
   let columns: string[] = []
   return {
     bind,
     async run(values) {
+      if (postgres) return postgres<Row>(compile().sql, parametersFor(values))
       if (!sqlite || sqlite.inTransaction) return (await db.executeQuery(bind(values))).rows
       if (!statement) {
         statement = sqlite.prepare(compile().sql).raw(true)

@@ -1,8 +1,9 @@
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
+import { setImmediate } from 'node:timers/promises'
 import { offThreadReads, type Db } from '../db/database.ts'
 import { prepared, type Prepared } from '../db/prepared.ts'
-import { inTransaction } from '../db/transaction.ts'
-import type { CardStatus, CardTalliesTable } from '../db/schema.ts'
+import { inTransaction, type Tx } from '../db/transaction.ts'
+import type { CardStatus, CardsTable, CardTalliesTable } from '../db/schema.ts'
 import { cardProblem, type CardInput } from '../lib/card-rules.ts'
 import type { Gate } from '../lib/gate.ts'
 import { Refusal } from '../lib/refusal.ts'
@@ -137,6 +138,72 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets, batches: Gat
   const fingerprintOf = (kindId: number, card: CardInput) =>
     secrets.digest('card', String(kindId), card.number, card.password)
 
+  type CardRow = Insertable<CardsTable>
+  const cardRows = (
+    userId: number,
+    kind: CardKind,
+    faceValue: FaceValue,
+    cards: CardInput[],
+    fingerprints: string[],
+    now: string,
+  ): CardRow[] =>
+    cards.map((card, index) => ({
+      user_id: userId,
+      kind_id: kind.id,
+      face_value_id: faceValue.id,
+      face_value_fen: faceValue.face_value_fen,
+      discount: faceValue.discount,
+      card_number: card.number,
+      password_sealed: secrets.encrypt(card.password),
+      fingerprint: fingerprints[index]!,
+      status: 'processing' as const,
+      created_at: now,
+    }))
+  const CARD_COLUMNS = [
+    'user_id',
+    'kind_id',
+    'face_value_id',
+    'face_value_fen',
+    'discount',
+    'card_number',
+    'password_sealed',
+    'fingerprint',
+    'status',
+    'created_at',
+  ] as const satisfies readonly (keyof CardRow)[]
+
+  // The index of live fingerprints holds "each card once", across every seller and instance: a
+  // card another transaction is storing is waited for, then skipped if it stayed. Nothing is
+  // read first, so nothing but the same cards is waited on. The target names the partial index
+  // by its own condition, written out: a bound value could not be matched to it.
+  const insertCards = (executor: Db | Tx, rows: CardRow[]) =>
+    executor
+      .insertInto('cards')
+      .values(rows)
+      .onConflict((oc) =>
+        oc.column('fingerprint').where('status', '<>', sql.lit('failed')).doNothing(),
+      )
+      .returning('fingerprint')
+
+  // A full chunk, built and compiled once: building a hundred rows' insert costs more of this
+  // process's time than storing them costs the database's.
+  type ChunkSlot = `${number}:${(typeof CARD_COLUMNS)[number]}`
+  const fullChunk = prepared<ChunkSlot, { fingerprint: string }>(db, (slot) =>
+    insertCards(
+      db,
+      Array.from({ length: INSERT_CHUNK }, (_, row) =>
+        Object.fromEntries(CARD_COLUMNS.map((column) => [column, slot(`${row}:${column}`)])),
+      ) as CardRow[],
+    ),
+  )
+  const chunkValues = (rows: CardRow[]) => {
+    const values: Record<string, unknown> = {}
+    rows.forEach((row, index) => {
+      for (const column of CARD_COLUMNS) values[`${index}:${column}`] = row[column]
+    })
+    return values as Record<ChunkSlot, unknown>
+  }
+
   return {
     /**
      * Stores the cards all or nothing. `label` names a card in a refusal ("第3行" or nothing for
@@ -152,55 +219,45 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets, batches: Gat
       claim?: Claim,
     ): Promise<number> {
       const seen = new Map<string, number>()
-      const fingerprints = cards.map((card, index) => {
-        const problem = cardProblem(kind, card)
-        if (problem) throw new Refusal(`${label(index)}${problem}`)
-        const fingerprint = fingerprintOf(kind.id, card)
-        const earlier = seen.get(fingerprint)
-        if (earlier !== undefined) {
-          throw new Refusal(`${label(index)}与${label(earlier)}重复，相同卡请勿重复提交`)
+      const fingerprints: string[] = []
+      for (let start = 0; start < cards.length; start += INSERT_CHUNK) {
+        // A batch's checks and digests run a chunk at a time, so that the requests that arrive
+        // meanwhile are not held up behind a whole batch.
+        if (start > 0) await setImmediate()
+        for (let index = start; index < Math.min(cards.length, start + INSERT_CHUNK); index++) {
+          const card = cards[index]!
+          const problem = cardProblem(kind, card)
+          if (problem) throw new Refusal(`${label(index)}${problem}`)
+          const fingerprint = fingerprintOf(kind.id, card)
+          const earlier = seen.get(fingerprint)
+          if (earlier !== undefined) {
+            throw new Refusal(`${label(index)}与${label(earlier)}重复，相同卡请勿重复提交`)
+          }
+          seen.set(fingerprint, index)
+          fingerprints.push(fingerprint)
         }
-        seen.set(fingerprint, index)
-        return fingerprint
-      })
+      }
       const now = toStored(clock.now())
       const store = () =>
         inTransaction(db, 'read committed', async (trx) => {
           await claim?.(trx)
           for (let start = 0; start < cards.length; start += INSERT_CHUNK) {
-            const slice = fingerprints.slice(start, start + INSERT_CHUNK)
-            // The index of live fingerprints holds "each card once", across every seller and
-            // instance: a card another transaction is storing is waited for, then skipped if it
-            // stayed. Nothing is read first, so nothing but the same cards is waited on.
-            const stored = await trx
-              .insertInto('cards')
-              .values(
-                slice.map((fingerprint, offset) => {
-                  const card = cards[start + offset]!
-                  return {
-                    user_id: userId,
-                    kind_id: kind.id,
-                    face_value_id: faceValue.id,
-                    face_value_fen: faceValue.face_value_fen,
-                    discount: faceValue.discount,
-                    card_number: card.number,
-                    password_sealed: secrets.encrypt(card.password),
-                    fingerprint,
-                    status: 'processing' as const,
-                    created_at: now,
-                  }
-                }),
-              )
-              // The target names the partial index by its own condition, written out: a bound
-              // value could not be matched to it.
-              .onConflict((oc) =>
-                oc.column('fingerprint').where('status', '<>', sql.lit('failed')).doNothing(),
-              )
-              .returning('fingerprint')
-              .execute()
-            if (stored.length < slice.length) {
+            const end = start + INSERT_CHUNK
+            const rows = cardRows(
+              userId,
+              kind,
+              faceValue,
+              cards.slice(start, end),
+              fingerprints.slice(start, end),
+              now,
+            )
+            const stored =
+              rows.length === INSERT_CHUNK
+                ? (await trx.executeQuery(fullChunk.bind(chunkValues(rows)))).rows
+                : await insertCards(trx, rows).execute()
+            if (stored.length < rows.length) {
               const storedNow = new Set(stored.map((row) => row.fingerprint))
-              const first = start + slice.findIndex((f) => !storedNow.has(f))
+              const first = start + rows.findIndex((row) => !storedNow.has(row.fingerprint))
               throw new Refusal(`${label(first)}该卡已提交，请勿重复提交`)
             }
           }

@@ -1,4 +1,4 @@
-import { databaseAnswers, type Db } from '../db/database.ts'
+import { databaseAnswers, poolStats, type Db } from '../db/database.ts'
 import { isPostgres } from '../db/dialect.ts'
 import type { SmsSender } from './sms-sender.ts'
 import { within } from '../lib/deadline.ts'
@@ -10,6 +10,8 @@ export function createDatabaseHealth(db: Db) {
   return {
     kind: isPostgres(db) ? ('postgresql' as const) : ('sqlite' as const),
     answers: () => within(databaseAnswers(db), PROBE_LIMIT_MS).catch(() => false),
+    /** Requests waiting for a PostgreSQL connection now; undefined on SQLite (no pool). */
+    connectionsAwaited: () => poolStats(db)?.waiting,
   }
 }
 

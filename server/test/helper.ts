@@ -10,10 +10,10 @@ import { createSecrets } from '../lib/secrets.ts'
 import { createServices, type Services } from '../services/index.ts'
 import type { SmsMessage } from '../services/sms-sender.ts'
 import { developmentWechat } from '../services/wechat.ts'
-import { GENEROUS_LIMITS } from './limits.ts'
+import { GENEROUS_LIMITS, NO_LOOP_SHEDDING } from './limits.ts'
 import { createTestDatabase, testDatabaseUrl } from './postgres.ts'
 
-export { GENEROUS_LIMITS }
+export { GENEROUS_LIMITS, NO_LOOP_SHEDDING }
 
 export interface ManualClock {
   now(): number
@@ -61,6 +61,7 @@ export async function createTestApp(
     DIST_DIR: path.join(dataDir, 'no-dist'),
     SCRYPT_COST: '10',
     SETTLE_DELAY_SECONDS: '0',
+    ...NO_LOOP_SHEDDING,
     // Every injected request comes from one address: tests of these limits set their own.
     ...GENEROUS_LIMITS,
     ...env,

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { GENEROUS_LIMITS } from '../../../server/test/helper.ts'
+import { GENEROUS_LIMITS, NO_LOOP_SHEDDING } from '../../../server/test/helper.ts'
 
 export const TEST_KEY = 'a1'.repeat(32)
 
@@ -42,6 +42,7 @@ export function serverEnv(dataDir: string, env: Record<string, string> = {}) {
     SMS_CODE_SWITCH: '0',
     // Every request of a test comes from one address: tests of these limits set their own.
     ...GENEROUS_LIMITS,
+    ...NO_LOOP_SHEDDING,
     ...env,
   }
 }
