@@ -272,7 +272,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     databasePoolQueue: integer(env, 'DATABASE_POOL_QUEUE', 200, 0, 100_000),
     busyInFlight: integer(env, 'BUSY_IN_FLIGHT', 32, 0, 100_000),
-    busyLoopDelayMs: integer(env, 'BUSY_LOOP_DELAY_MS', 100, 0, 60_000),
+    busyLoopDelayMs: integer(env, 'BUSY_LOOP_DELAY_MS', 250, 0, 60_000),
     busyHeapMiB: integer(env, 'BUSY_HEAP_MIB', 0, 0, 1_000_000),
     publicUrl,
     trustProxy,
