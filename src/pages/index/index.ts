@@ -17,6 +17,7 @@ import { fixed } from '@/pure/number'
 import { replyOrder } from '@/pure/replyOrder'
 import { sameValue } from '@/pure/same'
 import { homeFields } from './firstRequests'
+import { keepHome, keptHomeData } from './keptHome'
 
 /** A hot card as the page shows it: `discount` holds its one-decimal display text. */
 export type HotCardView = Omit<HotCard, 'discount'> & { discount: string }
@@ -56,6 +57,7 @@ export default definePage((ctx) => {
       setPageTitle(ctx)
       state.token = String(ctx.store.get(StoreKey.token) ?? '')
       const token = state.token
+      if (load.status === 'idle') showKept()
       void load.send('home', () => loadHome(token, true))
       if (isWechatChannel(ctx.settings)) void exchangeThenLoad()
     },
@@ -108,12 +110,32 @@ export default definePage((ctx) => {
     const reply = await ctx.api.indexData(homeFields(ctx.settings), { token })
     const data = reply?.data
     if (!data || typeof data !== 'object') return reply
-    if (homeReplies.accept(ticket)) applyHomeData(data)
+    if (homeReplies.accept(ticket)) {
+      applyHomeData(data)
+      ctx.store.set(StoreKey.lastHomeData, keepHome(data))
+    }
     if (withNoticeTexts && Array.isArray(data.notes) && noticeReplies.accept(noticeTicket)) {
-      state.noteContents = data.notes.map((notice) => notice.content)
-      state.noteIndex = 0
+      showNoticeTexts(data.notes)
     }
     return reply
+  }
+
+  /**
+   * Before its first reply, the page shows the home data it received last time, if the store
+   * keeps some. It counts as the content's earlier answer: the reply replaces it as it comes, and
+   * a load that gets none says so over it, as a reload without a reply does.
+   */
+  function showKept() {
+    const kept = keptHomeData(ctx.store.get(StoreKey.lastHomeData))
+    if (!kept) return
+    applyHomeData(kept)
+    if (Array.isArray(kept.notes)) showNoticeTexts(kept.notes)
+    void load.send('home', () => Promise.resolve(kept))
+  }
+
+  function showNoticeTexts(notes: readonly Notice[]) {
+    state.noteContents = notes.map((notice) => notice.content)
+    state.noteIndex = 0
   }
 
   function applyHomeData(data: IndexData) {
