@@ -196,8 +196,7 @@ describe('home page with the data kept from the last start', () => {
   it('shows the kept data before the reply, then the reply, which it keeps in turn', async () => {
     const t = host('7', { [KEPT]: home({ notes: [notice(1, '上次')] }) })
     const page = t.open(index)
-    await t.flush()
-    expect(page.load.status).toBe('ready')
+    expect(page.status).toBe('ready')
     expect(page.state).toMatchObject({
       commodityClass: [cardClass(1), cardClass(2)],
       hotCommodityList: [{ id: 11, discount: '9.5' }],
@@ -212,16 +211,31 @@ describe('home page with the data kept from the last start', () => {
     expect(t.store.get(KEPT)).toEqual(fresh)
   })
 
-  it('says that the load failed while it shows the kept data, and asks again on retry', async () => {
+  it('says that the load failed as without the kept data, which stands in again on retry', async () => {
     const t = host('7', { [KEPT]: home() })
     const page = t.open(index)
     t.pending(INDEX)[0]!.fail()
     await t.flush()
-    expect(t.toasts.map((toast) => toast.title)).toEqual([RELOAD_FAILED])
-    expect(page.state.commodityClass).toHaveLength(2)
+    expect(page.status).toBe('failed')
+    expect(t.toasts).toEqual([])
 
     page.load.retry()
     expect(t.sent(INDEX)).toHaveLength(2)
+    expect(page.status).toBe('ready')
+    t.pending(INDEX)[0]!.fail()
+    await t.flush()
+    expect(page.status).toBe('failed')
+  })
+
+  it('tells a failed reload over the content once a reply has come', async () => {
+    const t = host('7', { [KEPT]: home() })
+    t.on(INDEX, home(), () => NO_REPLY)
+    const page = t.open(index)
+    await t.flush()
+    page.onShow!()
+    await t.flush()
+    expect(page.status).toBe('ready')
+    expect(t.toasts.map((toast) => toast.title)).toEqual([RELOAD_FAILED])
   })
 
   it.each([
@@ -234,8 +248,7 @@ describe('home page with the data kept from the last start', () => {
   ])('ignores a kept value of another shape (%s)', async (_, kept) => {
     const t = host('7', { [KEPT]: kept })
     const page = t.open(index)
-    await t.flush()
-    expect(page.load.status).toBe('pending')
+    expect(page.status).toBe('pending')
     expect(page.state.commodityClass).toEqual([])
     expect(page.state.hotCommodityList).toEqual([])
   })

@@ -11,7 +11,7 @@ import { exchangeWechatSession } from '@/app/wechatSession'
 import { isChannel, isWechatChannel } from '@/pure/settings'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
-import { createLoad } from '@/behaviours/loadState'
+import { createLoad, type LoadStatus } from '@/behaviours/loadState'
 import { definePage } from '@/host/types'
 import { fixed } from '@/pure/number'
 import { replyOrder } from '@/pure/replyOrder'
@@ -49,10 +49,18 @@ export default definePage((ctx) => {
   const homeReplies = replyOrder()
   const noticeReplies = replyOrder()
   const load = createLoad(ctx)
+  const kept = ctx.state({ shown: false })
 
   return {
     state,
     load,
+    /**
+     * How the content stands: the kept data stands for it while the first reply is on its way;
+     * when none comes, the page says so as it would have without it.
+     */
+    get status(): LoadStatus {
+      return load.status === 'pending' && kept.shown ? 'ready' : load.status
+    },
     onShow() {
       setPageTitle(ctx)
       state.token = String(ctx.store.get(StoreKey.token) ?? '')
@@ -122,15 +130,14 @@ export default definePage((ctx) => {
 
   /**
    * Before its first reply, the page shows the home data it received last time, if the store
-   * keeps some. It counts as the content's earlier answer: the reply replaces it as it comes, and
-   * a load that gets none says so over it, as a reload without a reply does.
+   * keeps some; the reply replaces it as it comes.
    */
   function showKept() {
-    const kept = keptHomeData(ctx.store.get(StoreKey.lastHomeData))
-    if (!kept) return
-    applyHomeData(kept)
-    if (Array.isArray(kept.notes)) showNoticeTexts(kept.notes)
-    void load.send('home', () => Promise.resolve(kept))
+    const data = keptHomeData(ctx.store.get(StoreKey.lastHomeData))
+    if (!data) return
+    applyHomeData(data)
+    if (Array.isArray(data.notes)) showNoticeTexts(data.notes)
+    kept.shown = true
   }
 
   function showNoticeTexts(notes: readonly Notice[]) {
