@@ -16,7 +16,7 @@ import type { Transport, WireRequest } from '@/api/request'
 const PROFILE_PATH = endpoints.realData.path
 
 /** Whether the first screen waits for the reply to `request`. */
-export const drawsFirstScreen = (request: WireRequest) =>
+const drawsFirstScreen = (request: WireRequest) =>
   !request.url.split('?')[0]!.endsWith(PROFILE_PATH)
 
 /** Never wait longer than this: a stalled request must not hold back the rest for ever. */
