@@ -6,6 +6,8 @@ export const StoreKey = {
   hasCardNumber: 'hasCardNumber',
   orderDefaultIndex: 'orderDefaultIndex',
   applyType: 'applyType',
+  /** The last home data received, shown at once when the app starts again. */
+  lastHomeData: 'lastHomeData',
   paymentAccount_paymentCode: 'paymentAccount_paymentCode',
   paymentAccount_paymentName: 'paymentAccount_paymentName',
   paymentAccount_account: 'paymentAccount_account',

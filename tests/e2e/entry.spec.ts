@@ -39,7 +39,7 @@ test('the category tab leads through a class and a kind into the sell-card page'
   await expect(page.locator('.sheet').filter({ visible: true })).toContainText('请选择卡面值')
   // The hand-over keys are consumed by the sell-card page.
   const keys = await page.evaluate(() => Object.keys(localStorage).sort())
-  expect(keys).toEqual(['store:token'])
+  expect(keys).toEqual(['store:lastHomeData', 'store:token'])
 })
 
 test('an outside link hands over a session and a class; a photo fills the batch', async ({

@@ -1,11 +1,23 @@
-import type { Transport } from '@/api/request'
+import { endpoints } from '@/api/endpoints'
+import type { Transport, WireRequest } from '@/api/request'
 
 /**
- * The first screen is complete once the document has loaded, the backend requests sent so far
- * have their replies, and the pictures on screen have loaded (or failed). Work that would compete
- * with it for the network or the main thread (fetching code ahead, the carousel's movement) waits
- * for that moment.
+ * The first screen is complete once the document has loaded, the backend requests its content
+ * comes from have their replies, and the pictures on screen have loaded (or failed). Work that
+ * would compete with it for the network or the main thread (fetching code ahead, the carousel's
+ * movement) waits for that moment.
  */
+
+/**
+ * The profile is asked for at every start by the application's session check, which reads
+ * nothing of it, and by pages that check the seller's identity or show a name from it: the first
+ * screen does not wait for its replies (the user centre's name may come just after).
+ */
+const PROFILE_PATH = endpoints.realData.path
+
+/** Whether the first screen waits for the reply to `request`. */
+const drawsFirstScreen = (request: WireRequest) =>
+  !request.url.split('?')[0]!.endsWith(PROFILE_PATH)
 
 /** Never wait longer than this: a stalled request must not hold back the rest for ever. */
 const LONGEST_WAIT_MS = 10_000
@@ -17,6 +29,7 @@ const settledListeners = new Set<() => void>()
 /** Counts the replies still awaited, so the first screen knows when its data has arrived. */
 export function countingRequests(transport: Transport): Transport {
   return async (request) => {
+    if (!drawsFirstScreen(request)) return transport(request)
     inFlight++
     try {
       return await transport(request)

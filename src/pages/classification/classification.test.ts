@@ -90,6 +90,45 @@ describe('category browser', () => {
     expect(t.sent(KINDS).at(-1)!.fields.commodityClassId).toBe('2')
   })
 
+  it('asks for the kinds of the class stored in card1Id with the classes, and not again', async () => {
+    const t = host('7', { token: 'tok', card1Id: 3 })
+    const page = t.open(classification)
+    expect(t.requests.map((r) => [r.path, r.fields.commodityClassId])).toEqual([
+      [CLASSES, undefined],
+      [KINDS, '3'],
+    ])
+    // The kinds may come first: they wait for their class page.
+    t.pending(KINDS)[0]!.respond(kindsOfClass(t.sent(KINDS)[0]!))
+    await t.flush()
+    expect(page.kindsStatus(2)).toBe('idle')
+    t.pending(CLASSES)[0]!.respond(classList(1, 2, 3))
+    await t.flush()
+    expect(shownIds(page)).toEqual([[], [], [30]])
+    expect(page.kindsStatus(2)).toBe('ready')
+    expect(t.sent(KINDS)).toHaveLength(1)
+  })
+
+  it('asks again when the kinds asked for with the classes got no reply', async () => {
+    const t = host('7', { token: 'tok', card1Id: 2 })
+    const page = t.open(classification)
+    t.pending(KINDS)[0]!.fail()
+    t.pending(CLASSES)[0]!.respond(classList(1, 2))
+    await t.flush()
+    expect(page.kindsStatus(1)).toBe('failed')
+    page.retryKinds(1)
+    expect(t.sent(KINDS).map((r) => r.fields.commodityClassId)).toEqual(['2', '2'])
+  })
+
+  it('drops the kinds asked for with the classes when card1Id names no class', async () => {
+    const t = host('7', { token: 'tok', card1Id: 99 })
+    t.on(CLASSES, classList(1, 2))
+    t.on(KINDS, kindsOfClass)
+    const page = t.open(classification)
+    await t.flush()
+    expect(t.sent(KINDS).map((r) => r.fields.commodityClassId)).toEqual(['99', '1'])
+    expect(shownIds(page)).toEqual([[10], []])
+  })
+
   it('loads a class again on every tap and swipe, the selected one included', async () => {
     const t = host('7', { token: 'tok' })
     t.on(CLASSES, classList(1, 2))
@@ -280,6 +319,12 @@ describe('category browser on the WeChat channels', () => {
     expect(t.store.get('token')).toBe('fresh')
     expect(page.state.token).toBe('fresh')
     expect(shownIds(page)).toEqual([[10], []])
+  })
+
+  it('asks for the kinds only after the classes, whose token the exchange may replace', () => {
+    const t = host('6', { token: 'old', card1Id: 1 })
+    t.open(classification)
+    expect(t.sent(KINDS)).toEqual([])
   })
 
   it('loads only after the exchange when no token is stored, and not at all when it fails', async () => {

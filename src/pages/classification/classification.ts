@@ -8,7 +8,13 @@ import { createSessionGate } from '@/behaviours/sessionGate'
 import { definePage } from '@/host/types'
 import { replyOrder } from '@/pure/replyOrder'
 import { sameValue } from '@/pure/same'
-import { classesFields, kindsFields, positionToLoad } from './firstRequests'
+import {
+  asksKindsAtOnce,
+  classesFields,
+  handedOverClass,
+  kindsFields,
+  positionToLoad,
+} from './firstRequests'
 
 /** The card kinds of one class page. */
 export interface ClassPage {
@@ -104,11 +110,14 @@ export default definePage((ctx) => {
   }
 
   async function getClassificationData() {
-    const stored = ctx.store.get(StoreKey.card1Id) as Id
+    const stored = handedOverClass(ctx.store)
     const ticket = classReplies.next()
-    const reply = await ctx.api.classificationData(classesFields(ctx.settings), {
+    const classesAsked = ctx.api.classificationData(classesFields(ctx.settings), {
       token: state.token,
     })
+    // The class handed over is the one shown once it is in the list: its kinds come alongside.
+    const kindsAsked = asksKindsAtOnce(ctx.settings, ctx.store) ? askKinds(stored) : undefined
+    const reply = await classesAsked
     const classList = reply?.data?.classList
     if (!Array.isArray(classList) || !classReplies.accept(ticket)) return reply
     // The kinds loaded before are dropped with the pages that held them.
@@ -117,17 +126,26 @@ export default definePage((ctx) => {
     state.newsList = classList.map(() => ({ list: [] }))
     state.tabIndex = positionToLoad(classList, stored, state.tabIndex)
     const cardClass = classList[state.tabIndex]
-    if (cardClass) void getCardListData(state.tabIndex, cardClass.id)
+    if (!cardClass) return reply
+    const asked = sameValue(cardClass.id, stored) ? kindsAsked : undefined
+    void getCardListData(state.tabIndex, cardClass.id, asked)
     return reply
   }
 
-  /** The reply lands on the page it was asked for, as long as that page still shows the class. */
-  function getCardListData(position: number, classId: Id) {
+  function askKinds(classId: Id) {
+    return ctx.api.cardListData(kindsFields(ctx.settings, classId), { token: state.token })
+  }
+
+  /**
+   * The reply lands on the page it was asked for, as long as that page still shows the class.
+   * `asked` is a request for these kinds already on its way; a retry asks again.
+   */
+  function getCardListData(position: number, classId: Id, asked?: ReturnType<typeof askKinds>) {
     return load.send(kindsPart(classId), async () => {
       const ticket = kindReplies.next()
-      const reply = await ctx.api.cardListData(kindsFields(ctx.settings, classId), {
-        token: state.token,
-      })
+      const sent = asked ?? askKinds(classId)
+      asked = undefined
+      const reply = await sent
       const page = pageShowing(position, classId)
       if (!page || !kindReplies.accept(ticket, position)) return reply
       if (Array.isArray(reply?.data)) page.list = reply.data

@@ -1,9 +1,9 @@
-import { dataOf, picturePaths } from '@/api/headStart'
+import { dataOf, picturePaths, type FirstRequest } from '@/api/headStart'
 import type { CardClass, CardKind, Id } from '@/api/records'
 import { StoreKey } from '@/app/storeKeys'
 import { KIND_ROWS_ON_SCREEN } from '@/components/indexList'
 import { readText } from '@/host/store'
-import type { FirstRequestsOf } from '@/host/types'
+import type { FirstRequestsOf, Store } from '@/host/types'
 import { sameValue } from '@/pure/same'
 import { isPasswordChannel, isWechatChannel, type Settings } from '@/pure/settings'
 
@@ -23,6 +23,19 @@ export function positionToLoad(classes: readonly CardClass[], handedOver: Id, sh
 /** The tab the page opens on. */
 const FIRST_TAB = 0
 
+/** The class an earlier page handed over (the home's class tiles), if any. */
+export const handedOverClass = (store: Store): Id | '' => {
+  const stored = store.get(StoreKey.card1Id)
+  return typeof stored === 'number' || (typeof stored === 'string' && stored !== '') ? stored : ''
+}
+
+/**
+ * Whether the kinds of the handed-over class are asked for with the classes rather than after
+ * them: not on the WeChat channels, where a new session may replace the token in between.
+ */
+export const asksKindsAtOnce = (settings: Settings, store: Store) =>
+  !isWechatChannel(settings) && handedOverClass(store) !== ''
+
 export const firstRequests: FirstRequestsOf = ({ settings, store }) => {
   const token = readText(store, StoreKey.token)
   // Without a session the password channels load the classes anyway, under the dialog.
@@ -30,22 +43,23 @@ export const firstRequests: FirstRequestsOf = ({ settings, store }) => {
   const classes = {
     call: { endpoint: 'classificationData', fields: classesFields(settings), token },
   } as const
-  // On the WeChat channels a new session may replace the token before the kinds are asked for.
   if (isWechatChannel(settings)) return [classes]
+  const kinds = (classId: Id): FirstRequest => ({
+    call: { endpoint: 'cardListData', fields: kindsFields(settings, classId), token },
+    pictures: (reply) => picturePaths(dataOf<CardKind[]>(reply)?.slice(0, KIND_ROWS_ON_SCREEN)),
+  })
+  const handedOver = handedOverClass(store)
   return [
     {
       ...classes,
+      // The class shown, unless its kinds are on their way already.
       next(body) {
         const list = dataOf<{ classList?: CardClass[] }>(body)?.classList
         if (!Array.isArray(list)) return null
-        const shown = list[positionToLoad(list, store.get(StoreKey.card1Id) as Id, FIRST_TAB)]
-        if (!shown) return null
-        return {
-          call: { endpoint: 'cardListData', fields: kindsFields(settings, shown.id), token },
-          pictures: (kinds) =>
-            picturePaths(dataOf<CardKind[]>(kinds)?.slice(0, KIND_ROWS_ON_SCREEN)),
-        }
+        const shown = list[positionToLoad(list, handedOver, FIRST_TAB)]
+        return shown && !sameValue(shown.id, handedOver) ? kinds(shown.id) : null
       },
     },
+    ...(asksKindsAtOnce(settings, store) ? [kinds(handedOver)] : []),
   ]
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CardClass, HotCard, IndexData, Notice } from '@/api/records'
+import { RELOAD_FAILED } from '@/behaviours/loadState'
 import { createTestHost, NO_REPLY } from '@/host/test/testHost'
 import { classRows } from './classRows'
 import index, { hotDiscount } from './index'
@@ -185,6 +186,82 @@ describe('home page', () => {
     await t.flush()
     expect(page.state.commodityClass).toEqual([cardClass(2)])
     expect(page.state.noteContents).toEqual(['新'])
+  })
+})
+
+describe('home page with the data kept from the last start', () => {
+  const KEPT = 'lastHomeData'
+  const wordDiscount = { ...hot(1, 0.9), discount: '九折' as unknown as number }
+
+  it('shows the kept data before the reply, then the reply, which it keeps in turn', async () => {
+    const t = host('7', { [KEPT]: home({ notes: [notice(1, '上次')] }) })
+    const page = t.open(index)
+    expect(page.status).toBe('ready')
+    expect(page.state).toMatchObject({
+      commodityClass: [cardClass(1), cardClass(2)],
+      hotCommodityList: [{ id: 11, discount: '9.5' }],
+      noteContents: ['上次'],
+    })
+
+    const fresh = home({ commodityClass: [cardClass(3)], notes: [notice(3, '这次')] })
+    t.pending(INDEX)[0]!.respond(fresh)
+    await t.flush()
+    expect(page.state.commodityClass).toEqual([cardClass(3)])
+    expect(page.state.noteContents).toEqual(['这次'])
+    expect(t.store.get(KEPT)).toEqual(fresh)
+  })
+
+  it('says that the load failed as without the kept data, which stands in again on retry', async () => {
+    const t = host('7', { [KEPT]: home() })
+    const page = t.open(index)
+    t.pending(INDEX)[0]!.fail()
+    await t.flush()
+    expect(page.status).toBe('failed')
+    expect(t.toasts).toEqual([])
+
+    page.load.retry()
+    expect(t.sent(INDEX)).toHaveLength(2)
+    expect(page.status).toBe('ready')
+    t.pending(INDEX)[0]!.fail()
+    await t.flush()
+    expect(page.status).toBe('failed')
+  })
+
+  it('tells a failed reload over the content once a reply has come', async () => {
+    const t = host('7', { [KEPT]: home() })
+    t.on(INDEX, home(), () => NO_REPLY)
+    const page = t.open(index)
+    await t.flush()
+    page.onShow!()
+    await t.flush()
+    expect(page.status).toBe('ready')
+    expect(t.toasts.map((toast) => toast.title)).toEqual([RELOAD_FAILED])
+  })
+
+  it.each([
+    ['a text', 'home'],
+    ['a list', [home().data]],
+    ['no data', { result: true }],
+    ['data of another form', { data: [home().data] }],
+    ['a class without its name', { data: { commodityClass: [{ id: 1, logo: '/p/c1.svg' }] } }],
+    ['a hot card with a word for its discount', home({ hotCommodityList: [wordDiscount] })],
+  ])('ignores a kept value of another shape (%s)', async (_, kept) => {
+    const t = host('7', { [KEPT]: kept })
+    const page = t.open(index)
+    expect(page.status).toBe('pending')
+    expect(page.state.commodityClass).toEqual([])
+    expect(page.state.hotCommodityList).toEqual([])
+  })
+
+  it('reads the kept data on its first show only', async () => {
+    const t = host('7', { [KEPT]: home() })
+    t.on(INDEX, home({ commodityClass: [cardClass(3)] }), () => NO_REPLY)
+    const page = t.open(index)
+    await t.flush()
+    t.store.set(KEPT, home({ commodityClass: [cardClass(9)] }))
+    page.onShow!()
+    await t.flush()
+    expect(page.state.commodityClass).toEqual([cardClass(3)])
   })
 })
 

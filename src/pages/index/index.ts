@@ -11,12 +11,13 @@ import { exchangeWechatSession } from '@/app/wechatSession'
 import { isChannel, isWechatChannel } from '@/pure/settings'
 import { StoreKey } from '@/app/storeKeys'
 import { setPageTitle } from '@/app/title'
-import { createLoad } from '@/behaviours/loadState'
+import { createLoad, type LoadStatus } from '@/behaviours/loadState'
 import { definePage } from '@/host/types'
 import { fixed } from '@/pure/number'
 import { replyOrder } from '@/pure/replyOrder'
 import { sameValue } from '@/pure/same'
 import { homeFields } from './firstRequests'
+import { keepHome, keptHomeData } from './keptHome'
 
 /** A hot card as the page shows it: `discount` holds its one-decimal display text. */
 export type HotCardView = Omit<HotCard, 'discount'> & { discount: string }
@@ -48,14 +49,23 @@ export default definePage((ctx) => {
   const homeReplies = replyOrder()
   const noticeReplies = replyOrder()
   const load = createLoad(ctx)
+  const kept = ctx.state({ shown: false })
 
   return {
     state,
     load,
+    /**
+     * How the content stands: the kept data stands for it while the first reply is on its way;
+     * when none comes, the page says so as it would have without it.
+     */
+    get status(): LoadStatus {
+      return load.status === 'pending' && kept.shown ? 'ready' : load.status
+    },
     onShow() {
       setPageTitle(ctx)
       state.token = String(ctx.store.get(StoreKey.token) ?? '')
       const token = state.token
+      if (load.status === 'idle') showKept()
       void load.send('home', () => loadHome(token, true))
       if (isWechatChannel(ctx.settings)) void exchangeThenLoad()
     },
@@ -108,12 +118,31 @@ export default definePage((ctx) => {
     const reply = await ctx.api.indexData(homeFields(ctx.settings), { token })
     const data = reply?.data
     if (!data || typeof data !== 'object') return reply
-    if (homeReplies.accept(ticket)) applyHomeData(data)
+    if (homeReplies.accept(ticket)) {
+      applyHomeData(data)
+      ctx.store.set(StoreKey.lastHomeData, keepHome(data))
+    }
     if (withNoticeTexts && Array.isArray(data.notes) && noticeReplies.accept(noticeTicket)) {
-      state.noteContents = data.notes.map((notice) => notice.content)
-      state.noteIndex = 0
+      showNoticeTexts(data.notes)
     }
     return reply
+  }
+
+  /**
+   * Before its first reply, the page shows the home data it received last time, if the store
+   * keeps some; the reply replaces it as it comes.
+   */
+  function showKept() {
+    const data = keptHomeData(ctx.store.get(StoreKey.lastHomeData))
+    if (!data) return
+    applyHomeData(data)
+    if (Array.isArray(data.notes)) showNoticeTexts(data.notes)
+    kept.shown = true
+  }
+
+  function showNoticeTexts(notes: readonly Notice[]) {
+    state.noteContents = notes.map((notice) => notice.content)
+    state.noteIndex = 0
   }
 
   function applyHomeData(data: IndexData) {
