@@ -8,6 +8,19 @@ import type { Method, WireRequest, WireResponse } from '@/api/request'
 /** The element that holds the rendered first screen, over the application until it takes over. */
 export const SERVER_SCREEN_ID = 'server-screen'
 
+/**
+ * Whether the rendered first screen shows the picture at `src`: the application's copy, drawn
+ * apart until it takes that screen's place, is given its address at once rather than once seen.
+ */
+export function serverScreenShows(src: string): boolean {
+  if (!src || typeof document === 'undefined') return false
+  const screen = document.getElementById(SERVER_SCREEN_ID)
+  if (!screen) return false
+  return Array.from(screen.getElementsByTagName('img')).some(
+    (image) => image.getAttribute('src') === src,
+  )
+}
+
 /** The non-executing script element that carries the reply the first screen was rendered with. */
 export const SERVER_REPLY_ID = 'server-reply'
 

@@ -69,6 +69,28 @@ test('a class tapped before the application has taken over opens the category br
   expect(homeRequests.count).toBe(0)
 })
 
+test('the page never holds the home twice: a tap right after the load reaches the one tile', async ({
+  page,
+}) => {
+  const names = await classNames(page)
+  await page.addInitScript(() => {
+    const start = window as unknown as { mostTiles: number }
+    start.mostTiles = 0
+    new MutationObserver(() => {
+      start.mostTiles = Math.max(start.mostTiles, document.querySelectorAll('.class-tile').length)
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await page.goto('/')
+  // Strict: it fails at once if the rendered screen and the application's both hold the tile.
+  await page.getByText(names[2]!, { exact: true }).click()
+  await expect(page).toHaveURL(/#\/pages\/classification\/classification$/)
+  await expect(page.locator('.class-tabs .van-tab--active')).toHaveText(names[2]!)
+  const mostTiles = await page.evaluate(
+    () => (window as unknown as { mostTiles: number }).mostTiles,
+  )
+  expect(mostTiles).toBe(names.length)
+})
+
 /** Every picture given an address has loaded (a class logo scrolled out of the grid has none). */
 const picturesShown = (page: Page) =>
   page.waitForFunction(() =>

@@ -58,63 +58,81 @@ export function keepEarlyTaps(doc: Document, win: Window): void {
   )
 }
 
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
-
 /** The longest the rendered screen waits for the application's pictures. */
 const PICTURES_WAIT_MS = 3000
 
-/** The pictures among `images` that are seen: in the window and not clipped by a scroll area. */
-function seen(images: Element[]): Promise<HTMLImageElement[]> {
-  if (!images.length) return Promise.resolve([])
+/** The addresses of the rendered screen's pictures that are seen: in the window, not clipped. */
+function seenPictures(rendered: Element): Promise<Set<string>> {
+  const images = Array.from(rendered.querySelectorAll('img'))
+  if (!images.length) return Promise.resolve(new Set())
   return new Promise((resolve) => {
     const observer = new IntersectionObserver((entries) => {
       observer.disconnect()
-      resolve(entries.flatMap((e) => (e.isIntersecting ? [e.target as HTMLImageElement] : [])))
+      const seen = entries.filter((entry) => entry.isIntersecting)
+      resolve(new Set(seen.map((entry) => (entry.target as HTMLImageElement).getAttribute('src')!)))
     })
     for (const image of images) observer.observe(image)
   })
 }
 
 /**
- * The application's pictures on screen are ready to be drawn: each has been given its address
- * (a picture is given it once it is seen) and has loaded and decoded, or failed.
+ * The application's copies of the pictures seen on the rendered screen have loaded and decoded
+ * (or failed), so that they are drawn in the first frame after the takeover.
  */
-async function picturesReady(root: Element): Promise<void> {
+async function picturesReady(rendered: Element, root: Element): Promise<void> {
   const until = performance.now() + PICTURES_WAIT_MS
-  await nextFrame()
-  const shown = await seen(Array.from(root.querySelectorAll('img')))
-  while (shown.some((image) => !image.getAttribute('src')) && performance.now() < until) {
-    await nextFrame()
-  }
+  const seen = await seenPictures(rendered)
+  const copies = Array.from(root.querySelectorAll('img')).filter((image) =>
+    seen.has(image.getAttribute('src') ?? ''),
+  )
   await Promise.race([
-    Promise.all(shown.map((image) => image.decode().catch(() => {}))),
+    Promise.all(copies.map((image) => image.decode().catch(() => {}))),
     new Promise((resolve) => setTimeout(resolve, Math.max(0, until - performance.now()))),
   ])
-  await nextFrame()
 }
 
-/** What the seller may have moved on the rendered screen: scrolled areas and the notice's pass. */
-function carryOver(from: Element, to: Element): void {
-  for (const element of Array.from(from.querySelectorAll('*'))) {
-    if (!element.scrollTop) continue
-    const place = placeOf(element, from)
-    const same = place && elementAt(to, place)
-    if (same) same.scrollTop = element.scrollTop
-  }
-  for (const animation of from.ownerDocument.getAnimations()) {
+type Moves = (target: Element) => void
+
+/**
+ * What the seller may have moved on the rendered screen (scrolled areas, the notice's pass),
+ * read before it goes and made again on the same elements of the application's screen.
+ */
+function movesOn(from: Element): Moves {
+  const scrolled = Array.from(from.querySelectorAll('*')).flatMap((element) => {
+    const place = element.scrollTop ? placeOf(element, from) : null
+    return place ? [{ place, top: element.scrollTop }] : []
+  })
+  const passes = from.ownerDocument.getAnimations().flatMap((animation) => {
     const target = (animation.effect as KeyframeEffect | null)?.target
-    if (!target || !from.contains(target)) continue
-    const place = placeOf(target, from)
-    const same = place && elementAt(to, place)
-    for (const running of same?.getAnimations() ?? []) running.currentTime = animation.currentTime
+    const place = target && from.contains(target) ? placeOf(target, from) : null
+    return place ? [{ place, time: animation.currentTime }] : []
+  })
+  return (to) => {
+    for (const { place, top } of scrolled) {
+      const same = elementAt(to, place)
+      if (same) same.scrollTop = top
+    }
+    for (const { place, time } of passes) {
+      for (const running of elementAt(to, place)?.getAnimations() ?? []) running.currentTime = time
+    }
   }
+}
+
+/**
+ * Draws the application apart from the document while a rendered home stands over the opened
+ * home: it takes the rendered screen's place in one step (`takeOverServerScreen`), so that the
+ * page never holds two copies of the same controls and texts.
+ */
+export function stageBehindServerScreen(doc: Document, root: Element, homeOpened: boolean): void {
+  if (homeOpened && doc.getElementById(SERVER_SCREEN_ID)) root.remove()
 }
 
 /**
  * Takes over from the rendered screen, if the shell has one: at once when the application opened
  * another page than the home; otherwise once `opened` (the opening of the home) has settled and
- * the application's home in `root` shows its pictures, so that the one takes the other's place
- * without a change on screen. A tap kept meanwhile is then made on the same control.
+ * the application's home, drawn apart in `root`, has the pictures the rendered screen shows, so
+ * that the one takes the other's place without a change on screen. A tap kept meanwhile is then
+ * made on the same control.
  */
 export async function takeOverServerScreen(
   doc: Document,
@@ -124,14 +142,17 @@ export async function takeOverServerScreen(
 ): Promise<void> {
   const rendered = doc.getElementById(SERVER_SCREEN_ID)
   if (!rendered) return
-  if (homeOpened) {
-    await opened.catch(() => {})
-    await picturesReady(root)
-    carryOver(rendered, root)
+  if (!homeOpened || root.isConnected) {
+    rendered.remove()
+    return
   }
-  rendered.remove()
+  await opened.catch(() => {})
+  await picturesReady(rendered, root)
+  const moves = movesOn(rendered)
+  rendered.replaceWith(root)
+  moves(root)
   const taps = (doc.defaultView as unknown as TapsWindow | null)?.[SERVER_SCREEN_TAPS]
-  const tap = homeOpened ? taps?.splice(0)[0] : undefined
+  const tap = taps?.splice(0)[0]
   const control = tap && elementAt(root, tap)
   if (control instanceof HTMLElement || control instanceof SVGElement) {
     control.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))

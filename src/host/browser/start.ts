@@ -27,7 +27,7 @@ import { planLaterCodeWith } from '../laterCode'
 import { createTabBadges } from '../tabBadges'
 import HostApp from './HostApp.vue'
 import { BrowserHistory } from './historyPort'
-import { takeOverServerScreen } from './serverScreen'
+import { stageBehindServerScreen, takeOverServerScreen } from './serverScreen'
 import { registerServiceWorker } from './serviceWorker'
 import { createBrowserServices } from './services'
 import type { TabBarLayout } from './tabBar'
@@ -102,13 +102,15 @@ export function startHost(start: HostStart, mountPoint = '#app'): Navigator<Brow
   )
 
   navigator.subscribe((view) => tabBadges.follow(view))
-  createApp(HostApp, { navigator, routes, tabBar: start.tabBar, tabBadges }).mount(mountPoint)
-  const opened = parseAddress(window.location.hash, routes) ?? { route: routes.entry, query: {} }
-  navigator.open(opened.route, opened.query)
   const root = document.querySelector(mountPoint)
-  if (root) {
-    void takeOverServerScreen(document, root, opened.route === routes.entry, navigator.idle())
-  }
+  const opened = parseAddress(window.location.hash, routes) ?? { route: routes.entry, query: {} }
+  const homeOpened = opened.route === routes.entry
+  if (root) stageBehindServerScreen(document, root, homeOpened)
+  createApp(HostApp, { navigator, routes, tabBar: start.tabBar, tabBadges }).mount(
+    root ?? mountPoint,
+  )
+  navigator.open(opened.route, opened.query)
+  if (root) void takeOverServerScreen(document, root, homeOpened, navigator.idle())
 
   const life = startApplication(start.createApplication(services), navigator)
   document.addEventListener('visibilitychange', () =>
