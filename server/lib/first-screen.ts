@@ -120,14 +120,17 @@ export function firstScreens(app: FastifyInstance, dist: string) {
     return { stamp: stamp.shell, render: await render }
   }
 
+  /** Compiled at the first shell it writes, once: compiling costs more than writing. */
+  let serializeHome: ReturnType<FastifyReply['compileSerializationSchema']> | undefined
+
   /** The backend's reply to the home's request, written as the endpoint writes it. */
   async function homeResponse(request: FastifyRequest, reply: FastifyReply): Promise<WireResponse> {
     const body = await homeReply(
       app.services.catalogue,
       catalogueRecords(request, app.config.publicUrl),
     )
-    const serialize = reply.compileSerializationSchema({ ...indexReply })
-    return { status: 200, text: serialize({ ...body }) }
+    serializeHome ??= reply.compileSerializationSchema({ ...indexReply })
+    return { status: 200, text: serializeHome({ ...body }) }
   }
 
   return {

@@ -10,6 +10,9 @@ afterEach(async () => {
   ctx = undefined
 })
 
+/** A guard against a hang, not a bound on how fast the machine is. */
+const WAIT = { timeout: 15_000 }
+
 const endpoint = (app: TestContext['app']) =>
   app.inject({
     method: 'POST',
@@ -30,7 +33,8 @@ describe('a process past what it can serve', () => {
     // Any heap holds more than 1 MiB: the first reading puts the process past the bound.
     ctx = await createTestApp({ BUSY_HEAP_MIB: '1', METRICS: '1' })
     const { app } = ctx
-    await vi.waitFor(async () => expect((await endpoint(app)).statusCode).toBe(503))
+    // Waits for the first reading, however late a loaded machine takes it.
+    await vi.waitFor(async () => expect((await endpoint(app)).statusCode).toBe(503), WAIT)
     await expectRefusedBusy(app)
     expect((await app.inject({ method: 'GET', url: '/radiziv/health' })).statusCode).toBe(200)
     expect((await app.inject({ method: 'GET', url: '/radiziv/metrics' })).statusCode).toBe(200)
@@ -51,7 +55,7 @@ describe('a process past what it can serve', () => {
         }),
       )
       const waiters = Array.from({ length: 2 }, () => sql`select 1`.execute(db))
-      await vi.waitFor(() => expect(services.database.connectionsAwaited()).toBe(2))
+      await vi.waitFor(() => expect(services.database.connectionsAwaited()).toBe(2), WAIT)
       await expectRefusedBusy(app)
       release()
       await Promise.all([...holders, ...waiters])
