@@ -32,6 +32,10 @@ export function createCardProgress(db: Db, clock: Clock) {
   // same cards, and the first page is asked for at every show and every 5 s while it is on
   // screen, mostly with nothing settled meanwhile, when the statement changes no row (and
   // writes nothing). Returning the row makes it a statement that answers, which runs prepared.
+  // The seller's latest settlement is one step down the (user, settled) index, read before the
+  // row is locked; a condition that looks for a later settlement row by row is planned by
+  // PostgreSQL as a walk of the whole table for a seller with many cards, with the row locked
+  // meanwhile, so that the seller's first pages waited for each other.
   const seen = prepared<'user' | 'at', { user_id: number }>(db, (slot) =>
     db
       .insertInto('order_views')
@@ -40,12 +44,14 @@ export function createCardProgress(db: Db, clock: Clock) {
         oc
           .column('user_id')
           .doUpdateSet({ seen_at: slot('at') })
-          .where(({ exists, selectFrom }) =>
-            exists(
-              selectFrom('cards')
-                .select('cards.id')
-                .where('cards.user_id', '=', slot<number>('user'))
-                .whereRef('cards.settled_at', '>', 'order_views.seen_at'),
+          .where((eb) =>
+            eb(
+              eb
+                .selectFrom('cards')
+                .select(({ fn }) => fn.max('cards.settled_at').as('latest'))
+                .where('cards.user_id', '=', slot<number>('user')),
+              '>',
+              eb.ref('order_views.seen_at'),
             ),
           ),
       )
