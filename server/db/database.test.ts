@@ -186,6 +186,56 @@ describe.skipIf(!testDatabaseUrl())('instances starting together on a new databa
   })
 })
 
+describe('the demo pictures moved to WebP', () => {
+  it('moves stored paths of the demo pictures to their files and leaves any other picture', async () => {
+    const serverUrl = testDatabaseUrl()
+    const database = serverUrl ? await createTestDatabase(serverUrl) : undefined
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'migrate-'))
+    const db = openDatabase({ dataDir, databaseUrl: database?.url ?? '', databasePoolSize: 2 })
+    try {
+      const secrets = createSecrets(Buffer.alloc(32, 7))
+      await migrateUpTo(db, secrets, '010_tallies_per_statement')
+      await seedCatalogue(db, systemClock)
+      // As an older version wrote the catalogue, beside pictures an operator gave.
+      const asOlder = sql<string>`replace(picture, '.webp', '.svg')`
+      for (const table of ['card_classes', 'card_kinds', 'slides'] as const) {
+        await db.updateTable(table).set({ picture: asOlder }).execute()
+      }
+      const [first, second] = await db.selectFrom('card_kinds').select('id').orderBy('id').execute()
+      await db
+        .updateTable('card_kinds')
+        .set({ picture: 'https://cdn.example.com/kinds/a.svg' })
+        .where('id', '=', first!.id)
+        .execute()
+      await db
+        .updateTable('card_kinds')
+        .set({ picture: 'kinds/own/b.svg' })
+        .where('id', '=', second!.id)
+        .execute()
+
+      await migrateToLatest(db, secrets)
+      const kinds = await db.selectFrom('card_kinds').select('picture').orderBy('id').execute()
+      expect(kinds.slice(0, 2).map((k) => k.picture)).toEqual([
+        'https://cdn.example.com/kinds/a.svg',
+        'kinds/own/b.svg',
+      ])
+      const demo = [
+        ...kinds.slice(2),
+        ...(await db.selectFrom('card_classes').select('picture').execute()),
+        ...(await db.selectFrom('slides').select('picture').execute()),
+      ].map((row) => row.picture)
+      for (const picture of demo) {
+        expect(picture).toMatch(/\.webp$/)
+        expect(fs.existsSync(path.join('server', 'assets', picture)), picture).toBe(true)
+      }
+    } finally {
+      await db.destroy()
+      await database?.drop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('numbering the cards stored before the order list was numbered', () => {
   it('numbers each user’s cards by submission time and counts them by state', async () => {
     const serverUrl = testDatabaseUrl()

@@ -29,6 +29,7 @@ import * as idempotency from './migrations/007_idempotency.ts'
 import { sealAlipayAccount } from './migrations/008_sealed_alipay_account.ts'
 import * as progressAndFlow from './migrations/009_progress_and_flow.ts'
 import * as talliesPerStatement from './migrations/010_tallies_per_statement.ts'
+import * as rasterPictures from './migrations/011_raster_pictures.ts'
 
 export type Db = Kysely<Database>
 
@@ -223,6 +224,7 @@ function migrations(secrets: Secrets): Record<string, Migration> {
     '008_sealed_alipay_account': sealAlipayAccount(secrets),
     '009_progress_and_flow': progressAndFlow,
     '010_tallies_per_statement': talliesPerStatement,
+    '011_raster_pictures': rasterPictures,
   }
 }
 

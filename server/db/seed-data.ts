@@ -26,11 +26,11 @@ export const REMARK_PASSWORD = '此卡种只需填写卡密，每行一张。'
 export const CATALOGUE: SeedClass[] = [
   {
     name: '话费卡',
-    picture: 'classes/phone.svg',
+    picture: 'classes/phone.webp',
     kinds: [
       {
         name: '星联移动充值卡',
-        picture: 'kinds/xinglian.svg',
+        picture: 'kinds/xinglian.webp',
         discount: 0.955,
         hasCardNumber: 0,
         numberSize: 17,
@@ -41,7 +41,7 @@ export const CATALOGUE: SeedClass[] = [
       },
       {
         name: '远讯通信充值卡',
-        picture: 'kinds/yuanxun.svg',
+        picture: 'kinds/yuanxun.webp',
         discount: 0.95,
         hasCardNumber: 0,
         numberSize: 15,
@@ -52,7 +52,7 @@ export const CATALOGUE: SeedClass[] = [
       },
       {
         name: '蓝海电信充值卡',
-        picture: 'kinds/lanhai.svg',
+        picture: 'kinds/lanhai.webp',
         discount: 0.945,
         hasCardNumber: 0,
         numberSize: 19,
@@ -64,11 +64,11 @@ export const CATALOGUE: SeedClass[] = [
   },
   {
     name: '加油卡',
-    picture: 'classes/fuel.svg',
+    picture: 'classes/fuel.webp',
     kinds: [
       {
         name: '长路加油卡',
-        picture: 'kinds/changlu.svg',
+        picture: 'kinds/changlu.webp',
         discount: 0.925,
         hasCardNumber: 0,
         numberSize: 16,
@@ -79,7 +79,7 @@ export const CATALOGUE: SeedClass[] = [
       },
       {
         name: '远航加油卡',
-        picture: 'kinds/yuanhang.svg',
+        picture: 'kinds/yuanhang.webp',
         discount: 0.93,
         hasCardNumber: 1,
         numberSize: 0,
@@ -89,7 +89,7 @@ export const CATALOGUE: SeedClass[] = [
       },
       {
         name: '顺达石化卡',
-        picture: 'kinds/shunda.svg',
+        picture: 'kinds/shunda.webp',
         discount: 0.92,
         hasCardNumber: 0,
         numberSize: 16,
@@ -102,11 +102,11 @@ export const CATALOGUE: SeedClass[] = [
   },
   {
     name: '游戏卡',
-    picture: 'classes/game.svg',
+    picture: 'classes/game.webp',
     kinds: [
       {
         name: '云游一卡通',
-        picture: 'kinds/yunyou.svg',
+        picture: 'kinds/yunyou.webp',
         discount: 0.85,
         hasCardNumber: 0,
         numberSize: 16,
@@ -117,7 +117,7 @@ export const CATALOGUE: SeedClass[] = [
       },
       {
         name: '星辰点卡',
-        picture: 'kinds/xingchen.svg',
+        picture: 'kinds/xingchen.webp',
         discount: 0.86,
         hasCardNumber: 0,
         numberSize: 10,
@@ -127,7 +127,7 @@ export const CATALOGUE: SeedClass[] = [
       },
       {
         name: '梦境点卡',
-        picture: 'kinds/mengjing.svg',
+        picture: 'kinds/mengjing.webp',
         discount: 0.8,
         hasCardNumber: 1,
         numberSize: 0,
@@ -137,7 +137,7 @@ export const CATALOGUE: SeedClass[] = [
       },
       {
         name: '骏游一卡通',
-        picture: 'kinds/junyou.svg',
+        picture: 'kinds/junyou.webp',
         discount: 0.84,
         hasCardNumber: 0,
         numberSize: 15,
@@ -149,11 +149,11 @@ export const CATALOGUE: SeedClass[] = [
   },
   {
     name: '电商卡',
-    picture: 'classes/shop.svg',
+    picture: 'classes/shop.webp',
     kinds: [
       {
         name: '优选购物卡',
-        picture: 'kinds/youxuan.svg',
+        picture: 'kinds/youxuan.webp',
         discount: 0.94,
         hasCardNumber: 1,
         numberSize: 0,
@@ -164,7 +164,7 @@ export const CATALOGUE: SeedClass[] = [
       },
       {
         name: '云购E卡',
-        picture: 'kinds/yungou.svg',
+        picture: 'kinds/yungou.webp',
         discount: 0.955,
         hasCardNumber: 0,
         numberSize: 16,
@@ -174,7 +174,7 @@ export const CATALOGUE: SeedClass[] = [
       },
       {
         name: '惠享礼品卡',
-        picture: 'kinds/huixiang.svg',
+        picture: 'kinds/huixiang.webp',
         discount: 0.9,
         hasCardNumber: 0,
         numberSize: 0,
@@ -186,11 +186,11 @@ export const CATALOGUE: SeedClass[] = [
   },
   {
     name: '商超卡',
-    picture: 'classes/market.svg',
+    picture: 'classes/market.webp',
     kinds: [
       {
         name: '丰收超市卡',
-        picture: 'kinds/fengshou.svg',
+        picture: 'kinds/fengshou.webp',
         discount: 0.9,
         hasCardNumber: 0,
         numberSize: 16,
@@ -201,7 +201,7 @@ export const CATALOGUE: SeedClass[] = [
       },
       {
         name: '万家乐购卡',
-        picture: 'kinds/wanjia.svg',
+        picture: 'kinds/wanjia.webp',
         discount: 0.88,
         hasCardNumber: 0,
         numberSize: 19,
@@ -211,7 +211,7 @@ export const CATALOGUE: SeedClass[] = [
       },
       {
         name: '鲜果优品卡',
-        picture: 'kinds/xianguo.svg',
+        picture: 'kinds/xianguo.webp',
         discount: 0.87,
         hasCardNumber: 1,
         numberSize: 0,
@@ -223,11 +223,11 @@ export const CATALOGUE: SeedClass[] = [
   },
   {
     name: '旅游卡',
-    picture: 'classes/travel.svg',
+    picture: 'classes/travel.webp',
     kinds: [
       {
         name: '畅行旅游卡',
-        picture: 'kinds/changxing.svg',
+        picture: 'kinds/changxing.webp',
         discount: 0.9,
         hasCardNumber: 0,
         numberSize: 10,
@@ -237,7 +237,7 @@ export const CATALOGUE: SeedClass[] = [
       },
       {
         name: '悦途酒店卡',
-        picture: 'kinds/yuetu.svg',
+        picture: 'kinds/yuetu.webp',
         discount: 0.89,
         hasCardNumber: 0,
         numberSize: 12,
@@ -247,7 +247,7 @@ export const CATALOGUE: SeedClass[] = [
       },
       {
         name: '云轨出行卡',
-        picture: 'kinds/yungui.svg',
+        picture: 'kinds/yungui.webp',
         discount: 0.91,
         hasCardNumber: 1,
         numberSize: 0,
@@ -259,11 +259,11 @@ export const CATALOGUE: SeedClass[] = [
   },
   {
     name: '餐饮卡',
-    picture: 'classes/food.svg',
+    picture: 'classes/food.webp',
     kinds: [
       {
         name: '香满楼餐饮卡',
-        picture: 'kinds/xiangmanlou.svg',
+        picture: 'kinds/xiangmanlou.webp',
         discount: 0.88,
         hasCardNumber: 0,
         numberSize: 16,
@@ -273,7 +273,7 @@ export const CATALOGUE: SeedClass[] = [
       },
       {
         name: '咖啡时光卡',
-        picture: 'kinds/kafei.svg',
+        picture: 'kinds/kafei.webp',
         discount: 0.85,
         hasCardNumber: 1,
         numberSize: 0,
@@ -285,7 +285,7 @@ export const CATALOGUE: SeedClass[] = [
   },
 ]
 
-export const SLIDES = ['slides/1.svg', 'slides/2.svg', 'slides/3.svg']
+export const SLIDES = ['slides/1.webp', 'slides/2.webp', 'slides/3.webp']
 
 export const NOTICES = [
   {

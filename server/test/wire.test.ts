@@ -119,7 +119,7 @@ describe('reply shapes', () => {
     expect(home.hotCommodityList![0]).toMatchObject({
       id: expect.any(Number),
       classId: expect.any(Number),
-      imgPath: expect.stringMatching(/^http.*\.svg$/),
+      imgPath: expect.stringMatching(/^http.*\.webp$/),
       discount: 0.955,
       hasCardNumber: 0,
     })
@@ -130,10 +130,10 @@ describe('reply shapes', () => {
     try {
       const { data } = await call(hosted.app, 'POST', '/mobile/classificationData', {})
       const logo = (data as { classList: { logo: string }[] }).classList[0]!.logo
-      expect(logo).toBe('https://cards.example.com/radiziv/static/classes/phone.svg')
+      expect(logo).toBe('https://cards.example.com/radiziv/static/classes/phone.webp')
       const picture = await hosted.app.inject({ url: new URL(logo).pathname })
       expect(picture.statusCode).toBe(200)
-      expect(picture.headers['content-type']).toContain('image/svg+xml')
+      expect(picture.headers['content-type']).toContain('image/webp')
     } finally {
       await hosted.close()
     }

@@ -62,7 +62,7 @@ test('the first slide stands still until the first screen is complete; the carou
   await expect(page.locator('.van-swipe')).toHaveCount(0)
   const still = await carouselPicture(page)
   expect(still.loaded).toBe(true)
-  expect([...slides]).toEqual(['1.svg'])
+  expect([...slides]).toEqual(['1.webp'])
 
   await code.release()
   await expect(page.locator('.carousel .van-swipe__indicator')).toHaveCount(3)
@@ -70,12 +70,12 @@ test('the first slide stands still until the first screen is complete; the carou
   expect(await page.evaluate('window.__shift')).toBe(0)
 
   // It moves on by itself; a slide's picture is fetched when the slide before it is shown.
-  await expect.poll(() => [...slides].sort()).toEqual(['1.svg', '2.svg'])
+  await expect.poll(() => [...slides].sort()).toEqual(['1.webp', '2.webp'])
   await expect(page.locator('.van-swipe__indicator').nth(1)).toHaveClass(
     /van-swipe__indicator--active/,
     { timeout: 5000 },
   )
-  await expect.poll(() => [...slides].sort()).toEqual(['1.svg', '2.svg', '3.svg'])
+  await expect.poll(() => [...slides].sort()).toEqual(['1.webp', '2.webp', '3.webp'])
 })
 
 test('without the carousel’s code the first slide stays as a still picture', async ({

@@ -129,7 +129,7 @@ describe('HEAD', () => {
       '/',
       '/index.html',
       '/assets/index-1a2b3c.js',
-      '/radiziv/static/classes/phone.svg',
+      '/radiziv/static/classes/phone.webp',
       '/radiziv/health',
     ]
     const answers = await Promise.all(

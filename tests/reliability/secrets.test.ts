@@ -303,7 +303,7 @@ describe('response headers', () => {
       api: await ctx.app.inject({ url: '/radiziv/mobile/wallet', headers: { token } }),
       refusal: await ctx.app.inject({ url: '/radiziv/mobile/wallet' }),
       missing: await ctx.app.inject({ url: '/radiziv/mobile/none' }),
-      picture: await ctx.app.inject({ url: '/radiziv/static/classes/phone.svg' }),
+      picture: await ctx.app.inject({ url: '/radiziv/static/classes/phone.webp' }),
     }
     for (const [name, reply] of Object.entries({ app, ...replies })) {
       expect(reply.headers['x-content-type-options'], name).toBe('nosniff')

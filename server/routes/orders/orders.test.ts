@@ -59,7 +59,7 @@ describe('order list', () => {
     expect(order).toEqual({
       id: expect.any(Number),
       commodityName: '长路加油卡',
-      imgPath: '/static/kinds/changlu.svg',
+      imgPath: '/static/kinds/changlu.webp',
       feedbackValue: 100,
       discount: 0.925,
       cardNumber: '6666666666666661',

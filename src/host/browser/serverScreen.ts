@@ -1,4 +1,5 @@
 import {
+  OPENS_ELSEWHERE,
   SERVER_REPLY_ID,
   SERVER_SCREEN_ID,
   SERVER_SCREEN_TAPS,
@@ -56,6 +57,29 @@ export function keepEarlyTaps(doc: Document, win: Window): void {
     },
     true,
   )
+}
+
+/** The longest the application's start waits for the rendered screen's next frame. */
+const NEXT_FRAME_WAIT_MS = 100
+
+/**
+ * Starts the application, where a rendered home stands, once the browser has drawn that screen's
+ * next frame: the start is one long task, which would otherwise hold that frame, and any tap on
+ * the rendered screen, for its whole length on a slow phone. A hidden page draws no frames: it
+ * starts after the wait.
+ */
+export function startBesideServerScreen(doc: Document, start: () => void): void {
+  const shown =
+    doc.getElementById(SERVER_SCREEN_ID) && !doc.documentElement.hasAttribute(OPENS_ELSEWHERE)
+  if (!shown) return start()
+  let started = false
+  const once = () => {
+    if (started) return
+    started = true
+    start()
+  }
+  requestAnimationFrame(() => setTimeout(once))
+  setTimeout(once, NEXT_FRAME_WAIT_MS)
 }
 
 /** The longest the rendered screen waits for the application's pictures. */
