@@ -3,12 +3,14 @@ const FOCUSABLE = 'a[href], button, input, textarea, select, [tabindex]:not([tab
 /**
  * A scroll area that holds nothing to focus (a legal text) takes focus itself, so that the
  * keyboard can scroll it; one that holds controls is scrolled by moving among them and takes
- * none, so that Tab does not stop on a wrapper that does nothing. Kept as the content changes.
+ * none, so that Tab does not stop on a wrapper that does nothing. Kept as the content changes,
+ * checked once a frame: its size is read only where it holds no control, as reading it lays the
+ * page out at once, in the middle of the rendering of a page that is opening.
  */
 export function keepScrollerReachable(scroller: HTMLElement, name: () => string): () => void {
   const update = () => {
     const reachable =
-      scroller.scrollHeight > scroller.clientHeight && !scroller.querySelector(FOCUSABLE)
+      !scroller.querySelector(FOCUSABLE) && scroller.scrollHeight > scroller.clientHeight
     if (reachable === scroller.hasAttribute('tabindex')) return
     if (reachable) {
       scroller.tabIndex = 0
@@ -19,12 +21,20 @@ export function keepScrollerReachable(scroller: HTMLElement, name: () => string)
         scroller.removeAttribute(attribute)
     }
   }
-  const mutations = new MutationObserver(update)
+  let frame = 0
+  const planUpdate = () => {
+    frame ||= requestAnimationFrame(() => {
+      frame = 0
+      update()
+    })
+  }
+  const mutations = new MutationObserver(planUpdate)
   mutations.observe(scroller, { childList: true, subtree: true })
-  const sizes = new ResizeObserver(update)
+  const sizes = new ResizeObserver(planUpdate)
   sizes.observe(scroller)
-  update()
+  planUpdate()
   return () => {
+    cancelAnimationFrame(frame)
     mutations.disconnect()
     sizes.disconnect()
   }
