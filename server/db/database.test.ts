@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import { loadConfig } from '../config.ts'
 import { Refusal } from '../lib/refusal.ts'
 import { systemClock } from '../lib/time.ts'
-import { createSecrets } from '../lib/secrets.ts'
+import { createSecrets, type Secrets } from '../lib/secrets.ts'
 import {
   call,
   createTestApp,
@@ -15,7 +15,7 @@ import {
   type TestContext,
 } from '../test/helper.ts'
 import { createTestDatabase, testDatabaseUrl } from '../test/postgres.ts'
-import { migrateToLatest, migrateUpTo, openDatabase } from './database.ts'
+import { migrateToLatest, migrateUpTo, openDatabase, type Db } from './database.ts'
 import { seedCatalogue } from './seed.ts'
 import type { CardStatus } from './schema.ts'
 import { prepared } from './prepared.ts'
@@ -186,14 +186,27 @@ describe.skipIf(!testDatabaseUrl())('instances starting together on a new databa
   })
 })
 
+/**
+ * Runs `test` on a database of its own (on PostgreSQL too, with `TEST_DATABASE_URL`), migrated by
+ * the test itself as far as it needs, then drops it.
+ */
+async function onOwnDatabase(test: (db: Db, secrets: Secrets) => Promise<void>) {
+  const serverUrl = testDatabaseUrl()
+  const database = serverUrl ? await createTestDatabase(serverUrl) : undefined
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'migrate-'))
+  const db = openDatabase({ dataDir, databaseUrl: database?.url ?? '', databasePoolSize: 2 })
+  try {
+    await test(db, createSecrets(Buffer.alloc(32, 7)))
+  } finally {
+    await db.destroy()
+    await database?.drop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
 describe('the demo pictures moved to WebP', () => {
   it('moves stored paths of the demo pictures to their files and leaves any other picture', async () => {
-    const serverUrl = testDatabaseUrl()
-    const database = serverUrl ? await createTestDatabase(serverUrl) : undefined
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'migrate-'))
-    const db = openDatabase({ dataDir, databaseUrl: database?.url ?? '', databasePoolSize: 2 })
-    try {
-      const secrets = createSecrets(Buffer.alloc(32, 7))
+    await onOwnDatabase(async (db, secrets) => {
       await migrateUpTo(db, secrets, '010_tallies_per_statement')
       await seedCatalogue(db, systemClock)
       // As an older version wrote the catalogue, beside pictures an operator gave.
@@ -228,22 +241,13 @@ describe('the demo pictures moved to WebP', () => {
         expect(picture).toMatch(/\.webp$/)
         expect(fs.existsSync(path.join('server', 'assets', picture)), picture).toBe(true)
       }
-    } finally {
-      await db.destroy()
-      await database?.drop()
-      fs.rmSync(dataDir, { recursive: true, force: true })
-    }
+    })
   })
 })
 
 describe('numbering the cards stored before the order list was numbered', () => {
   it('numbers each user’s cards by submission time and counts them by state', async () => {
-    const serverUrl = testDatabaseUrl()
-    const database = serverUrl ? await createTestDatabase(serverUrl) : undefined
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'migrate-'))
-    const db = openDatabase({ dataDir, databaseUrl: database?.url ?? '', databasePoolSize: 2 })
-    try {
-      const secrets = createSecrets(Buffer.alloc(32, 7))
+    await onOwnDatabase(async (db, secrets) => {
       await migrateUpTo(db, secrets, '004_rate_counters')
       await seedCatalogue(db, systemClock)
       const [option] = await db.selectFrom('face_values').selectAll().limit(1).execute()
@@ -372,11 +376,7 @@ describe('numbering the cards stored before the order list was numbered', () => 
         ['8', 7],
       ])
       expect(await tallies()).toEqual(['failed 2', 'processing 2', 'submitted 7', 'succeeded 3'])
-    } finally {
-      await db.destroy()
-      await database?.drop()
-      fs.rmSync(dataDir, { recursive: true, force: true })
-    }
+    })
   })
 })
 
