@@ -189,23 +189,26 @@ function openPostgres(connectionString: string, poolSize: number, limits?: TimeL
     connectionString,
     max: poolSize,
     connectionTimeoutMillis: limits?.queryMs ?? 5000,
-    ...(limits ? { statement_timeout: limits.queryMs } : {}),
+    ...(limits
+      ? { statement_timeout: limits.queryMs, query_timeout: limits.queryMs + CLIENT_MARGIN_MS }
+      : {}),
     types: pgTypes,
   })
   // A connection that breaks while idle is dropped by the pool and replaced on the next query,
   // which reports a lasting failure; unhandled, the event would end the process.
   pool.on('error', () => {})
   const names = new Map<string, string>()
-  const bounded = limits ? boundedPool(pool, limits.queryMs + CLIENT_MARGIN_MS, names) : undefined
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: bounded ?? pool }) })
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: limits ? boundedPool(pool, names) : pool }),
+  })
   pools.set(db, pool)
   statementNames.set(db, names)
+  // The pool's own query: no promise, timer or wrapper of this process's, which would cost a hot
+  // query a fifth of its time here. A connection whose query fails (past its time limit too)
+  // is closed, not handed out again.
   postgresQueries.set(db, async <R>(text: string, parameters: readonly unknown[]) => {
-    if (bounded) return (await bounded.query<R>(text, parameters)).rows
-    const name = names.get(text)
-    const values = [...parameters]
-    const result = await (name ? pool.query({ name, text, values }) : pool.query(text, values))
-    return result.rows as R[]
+    const config = { name: names.get(text), text, values: parameters as unknown[] }
+    return (await pool.query(config)).rows as R[]
   })
   return db
 }

@@ -22,13 +22,11 @@ export function isTransient(error: unknown): boolean {
   return code === '40001' || code === '40P01' || code.startsWith('SQLITE_BUSY')
 }
 
-/** Thrown by a query that outlived its time limit without an answer from the database. */
-export class QueryTimeLimit extends Error {
-  readonly code = 'QUERY_TIME_LIMIT'
-  constructor() {
-    super('the database did not answer in time')
-    this.name = 'QueryTimeLimit'
-  }
+const QUERY_READ_TIMEOUT = 'Query read timeout'
+
+/** The driver's error for a query that outlived its connection's `query_timeout` unanswered. */
+export function isQueryTimeLimit(error: unknown): boolean {
+  return error instanceof Error && error.message === QUERY_READ_TIMEOUT
 }
 
 // Connection failures of the driver, which carry no SQLSTATE.
@@ -47,7 +45,7 @@ export function isUnavailable(error: unknown): boolean {
   const code = codeOf(error)
   if (
     isTransient(error) ||
-    code === 'QUERY_TIME_LIMIT' ||
+    isQueryTimeLimit(error) ||
     code === 'SQLITE_LOCKED' ||
     // query_canceled (statement_timeout), admin shutdown, crash shutdown, cannot connect now,
     // too many connections, and the connection exceptions.

@@ -1,7 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Db } from './database.ts'
 import type { Database } from './schema.ts'
-import { pastDeadline } from '../lib/deadline.ts'
 import { isTransient } from './errors.ts'
 
 export type Tx = Transaction<Database>
@@ -32,19 +31,21 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
  * pause, when the database gives it up for a concurrent one (a serialization failure, a
  * deadlock, a busy SQLite file). Any other error (a refusal too) ends the attempts. `work` must
  * have no effects outside the database, as it may run more than once.
- * No attempt starts after the deadline of the request it serves: the last attempt's error
- * (rolled back) is the answer then.
+ * No attempt starts after `deadline` (epoch ms), the deadline of the request it serves: the
+ * last attempt's error (rolled back) is the answer then.
  */
 export async function inTransaction<T>(
   db: Db,
   isolation: Isolation,
   work: (tx: Tx) => Promise<T>,
+  deadline?: number,
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().setIsolationLevel(isolation).execute(work)
     } catch (error) {
-      if (attempt >= MAX_ATTEMPTS || !isTransient(error) || pastDeadline()) throw error
+      const late = deadline !== undefined && Date.now() >= deadline
+      if (attempt >= MAX_ATTEMPTS || !isTransient(error) || late) throw error
       const ceiling = Math.min(MAX_BACKOFF_MS, FIRST_BACKOFF_MS * 2 ** attempt)
       await pause(Math.random() * ceiling)
     }

@@ -11,8 +11,10 @@ async function closing(app: FastifyInstance) {
     stopping = true
     done()
   })
-  app.addHook('onSend', async (_request, reply) => {
+  // A callback hook, like the others that run on every request: no promise each.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (stopping) reply.header('connection', 'close')
+    done(null, payload)
   })
 }
 

@@ -33,6 +33,10 @@ beforeEach(async () => {
   app.get('/read', slow)
   app.get('/photo', { config: { deadline: 'upload' } }, slow)
   app.get('/money', { config: { deadline: 'money' } }, slow)
+  // What a handler hands its transactions: the time its request's deadline falls at.
+  app.get('/deadline', { config: { deadline: 'money' } }, async (request) =>
+    ok(request.deadline - Date.now()),
+  )
   await app.ready()
 })
 
@@ -74,6 +78,12 @@ describe('request deadlines', () => {
     const reply = await endingAfter('/money', 5000)
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toEqual({ result: true, msg: '成功', data: 'done' })
+  })
+
+  it("hands the handler its request's deadline, for the transactions it runs", async () => {
+    const reply = await app.inject({ method: 'GET', url: '/deadline' })
+    // Counted from the arrival on Fastify's own clock: a few ms either way.
+    expect(Math.abs(reply.json<{ data: number }>().data - 2000)).toBeLessThan(50)
   })
 
   it('answers a request that finishes in time as it is', async () => {

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import type { FastifyInstance, RouteHandlerMethod } from 'fastify'
-import { within, withDeadline } from '../lib/deadline.ts'
+import { within } from '../lib/deadline.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -11,6 +11,13 @@ declare module 'fastify' {
      */
     deadline?: 'money' | 'upload'
   }
+  interface FastifyRequest {
+    /**
+     * When the request's time is up (epoch ms), for the handler's transactions: none makes a
+     * new attempt past it. Set before the handler runs.
+     */
+    deadline: number
+  }
 }
 
 /**
@@ -20,6 +27,7 @@ declare module 'fastify' {
  */
 async function deadline(app: FastifyInstance) {
   const { requestTimeoutSeconds, uploadTimeoutSeconds } = app.config
+  app.decorateRequest('deadline', 0)
 
   app.addHook('onRoute', (route) => {
     const kind = route.config?.deadline
@@ -27,9 +35,10 @@ async function deadline(app: FastifyInstance) {
     const handler = route.handler as (...args: Parameters<RouteHandlerMethod>) => unknown
     route.handler = async function (request, reply) {
       const at = Date.now() - reply.elapsedTime + limitMs
-      const work = () => withDeadline(at, () => handler.call(this, request, reply))
-      if (kind === 'money') return work()
-      return within(Promise.resolve(work()), at - Date.now())
+      request.deadline = at
+      const work = handler.call(this, request, reply)
+      if (kind === 'money') return work
+      return within(Promise.resolve(work), at - Date.now())
     }
   })
 }

@@ -208,7 +208,8 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets, batches: Gat
     /**
      * Stores the cards all or nothing. `label` names a card in a refusal ("第3行" or nothing for
      * a single card). The discount of the face value option is fixed on the cards now. A
-     * `claim` is written in the same transaction.
+     * `claim` is written in the same transaction, which makes no new attempt past `deadline`
+     * (epoch ms).
      */
     async submit(
       userId: number,
@@ -217,6 +218,7 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets, batches: Gat
       cards: CardInput[],
       label: (index: number) => string,
       claim?: Claim,
+      deadline?: number,
     ): Promise<number> {
       const seen = new Map<string, number>()
       const fingerprints: string[] = []
@@ -239,29 +241,34 @@ export function createCards(db: Db, clock: Clock, secrets: Secrets, batches: Gat
       }
       const now = toStored(clock.now())
       const store = () =>
-        inTransaction(db, 'read committed', async (trx) => {
-          await claim?.(trx)
-          for (let start = 0; start < cards.length; start += INSERT_CHUNK) {
-            const end = start + INSERT_CHUNK
-            const rows = cardRows(
-              userId,
-              kind,
-              faceValue,
-              cards.slice(start, end),
-              fingerprints.slice(start, end),
-              now,
-            )
-            const stored =
-              rows.length === INSERT_CHUNK
-                ? (await trx.executeQuery(fullChunk.bind(chunkValues(rows)))).rows
-                : await insertCards(trx, rows).execute()
-            if (stored.length < rows.length) {
-              const storedNow = new Set(stored.map((row) => row.fingerprint))
-              const first = start + rows.findIndex((row) => !storedNow.has(row.fingerprint))
-              throw new Refusal(`${label(first)}该卡已提交，请勿重复提交`)
+        inTransaction(
+          db,
+          'read committed',
+          async (trx) => {
+            await claim?.(trx)
+            for (let start = 0; start < cards.length; start += INSERT_CHUNK) {
+              const end = start + INSERT_CHUNK
+              const rows = cardRows(
+                userId,
+                kind,
+                faceValue,
+                cards.slice(start, end),
+                fingerprints.slice(start, end),
+                now,
+              )
+              const stored =
+                rows.length === INSERT_CHUNK
+                  ? (await trx.executeQuery(fullChunk.bind(chunkValues(rows)))).rows
+                  : await insertCards(trx, rows).execute()
+              if (stored.length < rows.length) {
+                const storedNow = new Set(stored.map((row) => row.fingerprint))
+                const first = start + rows.findIndex((row) => !storedNow.has(row.fingerprint))
+                throw new Refusal(`${label(first)}该卡已提交，请勿重复提交`)
+              }
             }
-          }
-        })
+          },
+          deadline,
+        )
       await batches.run(store)
       return cards.length
     },

@@ -38,32 +38,38 @@ export function createSessions(db: Db, clock: Clock, lifetimeDays: number) {
     /**
      * A new session for the user, or null when the account is gone or, with `checkedHash`,
      * when its password is no longer the one the login was checked against (it changed while
-     * the login was being verified). The check and the insert share one transaction.
+     * the login was being verified). The check and the insert share one transaction, which
+     * makes no new attempt past `deadline` (epoch ms).
      */
-    async issue(userId: number, checkedHash?: string): Promise<string | null> {
+    async issue(userId: number, checkedHash?: string, deadline?: number): Promise<string | null> {
       const token = newToken()
       const now = clock.now()
-      const issued = await inTransaction(db, 'read committed', async (trx) => {
-        let account = trx
-          .selectFrom('users')
-          .select('id')
-          .where('id', '=', userId)
-          .where('cancelled_at', 'is', null)
-        if (checkedHash !== undefined) account = account.where('password_hash', '=', checkedHash)
-        // Held until the session is stored: a password change, a reset or a cancellation
-        // waits for it and then revokes it, or has changed the row first and it is not found.
-        if (!(await holdRows(trx, account).executeTakeFirst())) return false
-        await trx
-          .insertInto('sessions')
-          .values({
-            user_id: userId,
-            token_hash: sha256(token),
-            created_at: toStored(now),
-            expires_at: toStored(now + lifetimeDays * 86_400_000),
-          })
-          .execute()
-        return true
-      })
+      const issued = await inTransaction(
+        db,
+        'read committed',
+        async (trx) => {
+          let account = trx
+            .selectFrom('users')
+            .select('id')
+            .where('id', '=', userId)
+            .where('cancelled_at', 'is', null)
+          if (checkedHash !== undefined) account = account.where('password_hash', '=', checkedHash)
+          // Held until the session is stored: a password change, a reset or a cancellation
+          // waits for it and then revokes it, or has changed the row first and it is not found.
+          if (!(await holdRows(trx, account).executeTakeFirst())) return false
+          await trx
+            .insertInto('sessions')
+            .values({
+              user_id: userId,
+              token_hash: sha256(token),
+              created_at: toStored(now),
+              expires_at: toStored(now + lifetimeDays * 86_400_000),
+            })
+            .execute()
+          return true
+        },
+        deadline,
+      )
       return issued ? token : null
     },
 

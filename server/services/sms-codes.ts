@@ -57,36 +57,47 @@ export function createSmsCodes(
    * Checks the phone's limits and holds its place with a row that no code check finds yet (it
    * expires as it is made), so that a concurrent request for the same phone waits its turn.
    */
-  function reserve(phone: string, purpose: SmsPurpose, code: string, now: number) {
-    return inTransaction(db, 'read committed', async (trx) => {
-      // Requests for one phone take their turns; its codes are read after the earlier ones'.
-      await lockName(trx, `sms:${phone}`)
-      const recent = await trx
-        .selectFrom('sms_codes')
-        .select(['created_at'])
-        .where('phone', '=', phone)
-        .where('created_at', '>=', calendar.dayOf(now).from)
-        .orderBy('created_at', 'desc')
-        .execute()
-      const last = recent[0]
-      if (last && now - Date.parse(last.created_at) < RESEND_INTERVAL_MS) {
-        throw new Refusal(RESEND_TOO_SOON)
-      }
-      if (recent.length >= limits.daily) throw new Refusal(DAILY_LIMIT_REACHED)
-      const row = await trx
-        .insertInto('sms_codes')
-        .values({
-          phone,
-          purpose,
-          code_digest: digestOf(phone, purpose, code),
-          created_at: toStored(now),
-          expires_at: toStored(now),
-          failed_attempts: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
-    })
+  function reserve(
+    phone: string,
+    purpose: SmsPurpose,
+    code: string,
+    now: number,
+    deadline?: number,
+  ) {
+    return inTransaction(
+      db,
+      'read committed',
+      async (trx) => {
+        // Requests for one phone take their turns; its codes are read after the earlier ones'.
+        await lockName(trx, `sms:${phone}`)
+        const recent = await trx
+          .selectFrom('sms_codes')
+          .select(['created_at'])
+          .where('phone', '=', phone)
+          .where('created_at', '>=', calendar.dayOf(now).from)
+          .orderBy('created_at', 'desc')
+          .execute()
+        const last = recent[0]
+        if (last && now - Date.parse(last.created_at) < RESEND_INTERVAL_MS) {
+          throw new Refusal(RESEND_TOO_SOON)
+        }
+        if (recent.length >= limits.daily) throw new Refusal(DAILY_LIMIT_REACHED)
+        const row = await trx
+          .insertInto('sms_codes')
+          .values({
+            phone,
+            purpose,
+            code_digest: digestOf(phone, purpose, code),
+            created_at: toStored(now),
+            expires_at: toStored(now),
+            failed_attempts: 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return row.id
+      },
+      deadline,
+    )
   }
 
   /**
@@ -114,35 +125,52 @@ export function createSmsCodes(
   }
 
   /** Makes the reserved code the phone's live one for its purpose, replacing earlier ones. */
-  async function activate(id: number, phone: string, purpose: SmsPurpose, now: number) {
-    await inTransaction(db, 'read committed', async (trx) => {
-      await trx
-        .updateTable('sms_codes')
-        .set({ expires_at: toStored(now) })
-        .where('phone', '=', phone)
-        .where('purpose', '=', purpose)
-        .where('id', '<>', id)
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', toStored(now))
-        .execute()
-      await trx
-        .updateTable('sms_codes')
-        .set({ expires_at: toStored(now + CODE_LIFETIME_MS) })
-        .where('id', '=', id)
-        .execute()
-    })
+  async function activate(
+    id: number,
+    phone: string,
+    purpose: SmsPurpose,
+    now: number,
+    deadline?: number,
+  ) {
+    await inTransaction(
+      db,
+      'read committed',
+      async (trx) => {
+        await trx
+          .updateTable('sms_codes')
+          .set({ expires_at: toStored(now) })
+          .where('phone', '=', phone)
+          .where('purpose', '=', purpose)
+          .where('id', '<>', id)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', toStored(now))
+          .execute()
+        await trx
+          .updateTable('sms_codes')
+          .set({ expires_at: toStored(now + CODE_LIFETIME_MS) })
+          .where('id', '=', id)
+          .execute()
+      },
+      deadline,
+    )
   }
 
   return {
     /**
      * Sends a new code for the purpose to the phone, asked for from `address` (the client's
      * budget key, `budgetKey(request.ip)`). When the gateway fails or a limit refuses, nothing
-     * is counted and the earlier code stays valid.
+     * is counted and the earlier code stays valid. Its transactions make no new attempt past
+     * `deadline` (epoch ms).
      */
-    async send(phone: string, purpose: SmsPurpose, address: string): Promise<void> {
+    async send(
+      phone: string,
+      purpose: SmsPurpose,
+      address: string,
+      deadline?: number,
+    ): Promise<void> {
       const now = clock.now()
       const code = String(randomInt(1_000_000)).padStart(6, '0')
-      const id = await reserve(phone, purpose, code, now)
+      const id = await reserve(phone, purpose, code, now, deadline)
       try {
         const refund = await charge(address)
         try {
@@ -155,7 +183,7 @@ export function createSmsCodes(
         await db.deleteFrom('sms_codes').where('id', '=', id).execute()
         throw error
       }
-      await activate(id, phone, purpose, now)
+      await activate(id, phone, purpose, now, deadline)
     },
 
     /** Uses up the code, or refuses with the reason; a wrong code counts against the tries. */

@@ -161,17 +161,28 @@ export function createUsers(
 
     /**
      * Stores a new password hash and revokes the user's sessions (but the one holding
-     * `keepToken`) in one transaction, so that no session outlives the old password.
+     * `keepToken`) in one transaction, so that no session outlives the old password. The
+     * transaction makes no new attempt past `deadline` (epoch ms).
      */
-    async setPassword(userId: number, passwordHash: string, keepToken?: string): Promise<void> {
-      await inTransaction(db, 'read committed', async (trx) => {
-        await trx
-          .updateTable('users')
-          .set({ password_hash: passwordHash })
-          .where('id', '=', userId)
-          .execute()
-        await revokeSessions(trx, userId, clock.now(), keepToken)
-      })
+    async setPassword(
+      userId: number,
+      passwordHash: string,
+      keepToken?: string,
+      deadline?: number,
+    ): Promise<void> {
+      await inTransaction(
+        db,
+        'read committed',
+        async (trx) => {
+          await trx
+            .updateTable('users')
+            .set({ password_hash: passwordHash })
+            .where('id', '=', userId)
+            .execute()
+          await revokeSessions(trx, userId, clock.now(), keepToken)
+        },
+        deadline,
+      )
     },
 
     async verifyIdentity(userId: number, identity: Identity): Promise<void> {

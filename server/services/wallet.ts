@@ -46,41 +46,56 @@ export function createWallet(db: Db, clock: Clock, calendar: Calendar, secrets: 
     /**
      * Reserves the amount at once; the payout follows when the withdrawal is settled. An amount
      * equal to the balance rounded down to 0.1 yuan takes the balance with its last fen, which
-     * no typed amount could reach otherwise. A `claim` is written in the same transaction.
+     * no typed amount could reach otherwise. A `claim` is written in the same transaction, which
+     * makes no new attempt past `deadline` (epoch ms).
      */
-    async withdraw(userId: number, request: WithdrawalRequest, claim?: Claim): Promise<number> {
+    async withdraw(
+      userId: number,
+      request: WithdrawalRequest,
+      claim?: Claim,
+      deadline?: number,
+    ): Promise<number> {
       const at = toStored(clock.now())
-      return inTransaction(db, 'read committed', async (tx) => {
-        await claim?.(tx)
-        const balanceFen = await balanceOf(tx, userId, request.source)
-        const amountFen =
-          request.amountFen === floorToDime(balanceFen) ? balanceFen : request.amountFen
-        if (request.feeFen > 0 && amountFen <= request.feeFen) {
-          throw new Refusal(`银行卡提现金额需大于手续费${request.feeFen / 100}元`)
-        }
-        const { id } = await tx
-          .insertInto('withdrawals')
-          .values({
-            user_id: userId,
-            source: request.source,
-            payment_id: request.paymentId,
-            code: request.code,
-            name: request.name,
-            account_sealed: secrets.encrypt(request.account),
-            amount_fen: amountFen,
-            fee_fen: request.feeFen,
-            state: WITHDRAWAL_STATE.processing,
-            created_at: at,
+      return inTransaction(
+        db,
+        'read committed',
+        async (tx) => {
+          await claim?.(tx)
+          const balanceFen = await balanceOf(tx, userId, request.source)
+          const amountFen =
+            request.amountFen === floorToDime(balanceFen) ? balanceFen : request.amountFen
+          if (request.feeFen > 0 && amountFen <= request.feeFen) {
+            throw new Refusal(`银行卡提现金额需大于手续费${request.feeFen / 100}元`)
+          }
+          const { id } = await tx
+            .insertInto('withdrawals')
+            .values({
+              user_id: userId,
+              source: request.source,
+              payment_id: request.paymentId,
+              code: request.code,
+              name: request.name,
+              account_sealed: secrets.encrypt(request.account),
+              amount_fen: amountFen,
+              fee_fen: request.feeFen,
+              state: WITHDRAWAL_STATE.processing,
+              created_at: at,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          const movement = { userId, amountFen, withdrawalId: id, at }
+          const reserved = await debit(tx, {
+            ...movement,
+            account: request.source,
+            kind: 'reserve',
           })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        const movement = { userId, amountFen, withdrawalId: id, at }
-        const reserved = await debit(tx, { ...movement, account: request.source, kind: 'reserve' })
-        // Throwing rolls the withdrawal row back with the transaction.
-        if (!reserved) throw new Refusal('余额不足')
-        await credit(tx, { ...movement, account: 'pending', kind: 'reserve' })
-        return id
-      })
+          // Throwing rolls the withdrawal row back with the transaction.
+          if (!reserved) throw new Refusal('余额不足')
+          await credit(tx, { ...movement, account: 'pending', kind: 'reserve' })
+          return id
+        },
+        deadline,
+      )
     },
 
     /** What keeps an account from being closed: money or cards still on their way. */

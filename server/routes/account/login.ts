@@ -29,7 +29,9 @@ export default async function login(app: FastifyInstance) {
           rank: attempt.rank,
         })
         // A password changed while this one was being checked gives no session either.
-        token = user?.password_hash ? await sessions.issue(user.id, user.password_hash) : null
+        token = user?.password_hash
+          ? await sessions.issue(user.id, user.password_hash, request.deadline)
+          : null
       } catch (error) {
         await (error instanceof Busy ? attempt.turnedAway() : attempt.abandoned())
         throw error

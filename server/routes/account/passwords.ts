@@ -37,7 +37,7 @@ export default async function passwords(app: FastifyInstance) {
       const passwordHash = await users.hashPassword(password)
       // The reset page always asks for the code: without it anyone could take over an account.
       await smsCodes.consume(phone, 'retrievePassword', veri)
-      await users.setPassword(user.id, passwordHash)
+      await users.setPassword(user.id, passwordHash, undefined, request.deadline)
       return ok(null, '重设密码成功')
     },
   )
@@ -54,7 +54,8 @@ export default async function passwords(app: FastifyInstance) {
       }
       const problem = passwordProblem(newpwd)
       if (problem) throw new Refusal(problem)
-      await users.setPassword(user.id, await users.hashPassword(newpwd), sessionToken(request))
+      const passwordHash = await users.hashPassword(newpwd)
+      await users.setPassword(user.id, passwordHash, sessionToken(request), request.deadline)
       return ok(null, '修改成功')
     },
   )

@@ -30,7 +30,7 @@ export default async function smsCodes(app: FastifyInstance) {
       if (purpose === 'register' && registered) throw new Refusal('该手机号已注册')
       if (FOR_REGISTERED.has(purpose) && !registered) throw new Refusal('该手机号未注册')
       try {
-        await smsCodes.send(phone, purpose, budgetKey(request.ip))
+        await smsCodes.send(phone, purpose, budgetKey(request.ip), request.deadline)
       } catch (error) {
         if (error instanceof SmsNotSent) request.log.error({ err: error.reason }, 'SMS not sent')
         throw error

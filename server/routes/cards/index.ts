@@ -80,7 +80,8 @@ export default async function cardRoutes(app: FastifyInstance) {
         } = await submissionOf(request.userId, request.query)
         const count = submitted.length
         const reply = ok(count, `提交成功，共${count}张卡`)
-        await cards.submit(user.id, kind, faceValue, submitted, label, claimFor?.(reply))
+        const claim = claimFor?.(reply)
+        await cards.submit(user.id, kind, faceValue, submitted, label, claim, request.deadline)
         return reply
       })
     },

@@ -75,7 +75,7 @@ export default async function withdraw(app: FastifyInstance) {
       return idempotency.once(keyed, async (claimFor) => {
         const withdrawal = await withdrawalOf(request.userId, request.query)
         const reply = ok(null, '提现申请已提交')
-        await wallet.withdraw(request.userId, withdrawal, claimFor?.(reply))
+        await wallet.withdraw(request.userId, withdrawal, claimFor?.(reply), request.deadline)
         return reply
       })
     },

@@ -17,7 +17,7 @@ export default async function wechatRoutes(app: FastifyInstance) {
       const wechatId = await wechat.exchange(request.query.code)
       if (!wechatId) throw new Refusal('微信登录失败')
       const userId = await users.findOrCreateWechat(wechatId, request.query.type)
-      const token = await sessions.issue(userId)
+      const token = await sessions.issue(userId, undefined, request.deadline)
       if (!token) throw new Refusal('微信登录失败')
       return ok({ token })
     },
