@@ -27,7 +27,8 @@ declare module 'fastify' {
  */
 async function deadline(app: FastifyInstance) {
   const { requestTimeoutSeconds, uploadTimeoutSeconds } = app.config
-  app.decorateRequest('deadline', 0)
+  // A route registered before this plugin has no deadline: its transactions retry as they may.
+  app.decorateRequest('deadline', Number.POSITIVE_INFINITY)
 
   app.addHook('onRoute', (route) => {
     const kind = route.config?.deadline
