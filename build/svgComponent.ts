@@ -8,7 +8,7 @@ const QUERY = '?component'
  * `import Arrow from './arrow.svg?component'`: one of the application's own pictures as a
  * component that draws it into the page as an inline `<svg>` (decorative: hidden from screen
  * readers, the text beside it says what it is). An `<img>` of an SVG makes the browser build a
- * document of its own for the picture, about 20 ms each on a slow phone, all while the page that
+ * document of its own for the picture, 10–20 ms each on a slow phone, all while the page that
  * shows it draws its first frame; inline, the picture is a few elements of the page. The file is
  * compiled as a template at build time, so no markup is put into the page at run time.
  */
