@@ -11,6 +11,7 @@ import { serverRenderPlugin } from './build/serverRender.ts'
 import { serviceWorkerPlugin } from './build/serviceWorker.ts'
 import { readBuildSettings } from './build/settings.ts'
 import { shellPlugin } from './build/shellPlugin.ts'
+import { svgComponentPlugin } from './build/svgComponent.ts'
 import { vantWithoutIconFont } from './build/vantStyles.ts'
 
 const settings = readBuildSettings(process.env)
@@ -34,6 +35,7 @@ const shared = () =>
       // only `./`, `~` and `@` addresses in templates become imports.
       vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
       Components({ resolvers: [vantWithoutIconFont()], dts: false }),
+      svgComponentPlugin(),
     ],
     css: {
       postcss: { plugins: [rpxPlugin(), localFontsPlugin()] },

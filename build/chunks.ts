@@ -7,13 +7,37 @@ const PAGE_VIEW = /\/src\/pages\/([^/]+)\/\1\.vue$/
 
 /**
  * Families of pages with much code of their own in common (the card entry, the order lists, the
- * pickers), narrowest first. Code that only the pages of a family use goes into that family's
- * chunk, so that the other pages need not fetch it.
+ * pickers, the tabs, the form fields, the legal and promotional texts), narrowest first. Code that
+ * only the pages of a family use goes into that family's chunk, so that the other pages need not
+ * fetch it: a page opened at its address waits for the code it draws, not for a share of every
+ * other page's.
  */
 export const FAMILIES: readonly { name: string; pages: readonly string[] }[] = [
   { name: 'sell', pages: ['sellCard', 'sellCard1'] },
   { name: 'orders', pages: ['order', 'order1'] },
-  { name: 'pickers', pages: ['order', 'order1', 'sellCard', 'sellCard1', 'withdrawal'] },
+  { name: 'promo', pages: ['company_recovery', 'find_shoper'] },
+  { name: 'legal', pages: ['agreement', 'privacy', 'rules'] },
+  { name: 'pickers', pages: ['sellCard', 'sellCard1', 'withdrawal'] },
+  { name: 'tabs', pages: ['classification', 'record', 'sellCard', 'sellCard1', 'withdrawal'] },
+  {
+    name: 'forms',
+    pages: [
+      'account',
+      'empower',
+      'feedback',
+      'login',
+      'paymentAccount',
+      'paymentList',
+      'register',
+      'retrieve_password',
+      'sellCard',
+      'sellCard1',
+      'updatePsd',
+      'userInfo',
+      'withdrawDeposit',
+      'withdrawal',
+    ],
+  },
 ]
 
 /**

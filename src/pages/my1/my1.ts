@@ -1,3 +1,4 @@
+import type { Component } from 'vue'
 import type { BalanceStatistics, Profile } from '@/api/records'
 import { isExpiredSession } from '@/api/session'
 import { showLoginDialog } from '@/app/loginDialog'
@@ -58,15 +59,17 @@ const MENU: readonly MenuEntry[] = [
 /** The menu symbols: tavolin has a set of its own, the other brands share one. */
 const MENU_SYMBOLS = {
   tavolin: pictureSet(
-    import.meta.glob<string>('@/assets/images/account/menu/tavolin/*.svg', {
+    import.meta.glob<Component>('@/assets/images/account/menu/tavolin/*.svg', {
       eager: true,
       import: 'default',
+      query: '?component',
     }),
   ),
   brand: pictureSet(
-    import.meta.glob<string>('@/assets/images/account/menu/brand/*.svg', {
+    import.meta.glob<Component>('@/assets/images/account/menu/brand/*.svg', {
       eager: true,
       import: 'default',
+      query: '?component',
     }),
   ),
 }
@@ -162,11 +165,11 @@ export default definePage((ctx) => {
       return fixed(state.wallet, 2)
     },
     /** The menu rows shown on this channel; tavolin has its own set of symbols. */
-    get menu(): MenuEntry[] {
+    get menu(): (MenuEntry & { symbol: Component | '' })[] {
       const symbols = state.company === 'tavolin' ? 'tavolin' : 'brand'
       return entriesShown(MENU, ctx.settings).map((entry) => ({
         ...entry,
-        icon: MENU_SYMBOLS[symbols](entry.icon),
+        symbol: MENU_SYMBOLS[symbols](entry.icon),
       }))
     },
     onShow() {
