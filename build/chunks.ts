@@ -7,7 +7,7 @@ const PAGE_VIEW = /\/src\/pages\/([^/]+)\/\1\.vue$/
 
 /**
  * Families of pages with much code of their own in common (the card entry, the order lists, the
- * pickers, the tabs, the form fields, the legal and promotional texts), narrowest first. Code that
+ * pickers, the tabs, the legal and promotional texts), narrowest first. Code that
  * only the pages of a family use goes into that family's chunk, so that the other pages need not
  * fetch it: a page opened at its address waits for the code it draws, not for a share of every
  * other page's.
@@ -19,25 +19,6 @@ export const FAMILIES: readonly { name: string; pages: readonly string[] }[] = [
   { name: 'legal', pages: ['agreement', 'privacy', 'rules'] },
   { name: 'pickers', pages: ['sellCard', 'sellCard1', 'withdrawal'] },
   { name: 'tabs', pages: ['classification', 'record', 'sellCard', 'sellCard1', 'withdrawal'] },
-  {
-    name: 'forms',
-    pages: [
-      'account',
-      'empower',
-      'feedback',
-      'login',
-      'paymentAccount',
-      'paymentList',
-      'register',
-      'retrieve_password',
-      'sellCard',
-      'sellCard1',
-      'updatePsd',
-      'userInfo',
-      'withdrawDeposit',
-      'withdrawal',
-    ],
-  },
 ]
 
 /**
