@@ -78,7 +78,7 @@ export function buildSizes(dist = 'dist'): Figure[] {
       name: 'most files a route fetches',
       value: Math.max(0, ...routes.map((r) => r.files.length)),
       unit: '',
-      budget: 12,
+      budget: 10,
     },
     {
       name: 'most scripts a route fetches',
@@ -87,7 +87,7 @@ export function buildSizes(dist = 'dist'): Figure[] {
         ...routes.map((r) => r.files.filter((f) => f.file.endsWith('.js')).length),
       ),
       unit: '',
-      budget: 6,
+      budget: 5,
     },
     ...routes.map((r) => ({
       name: `  route ${r.route}: ${r.files.length} files, brotli`,
