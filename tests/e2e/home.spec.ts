@@ -1,5 +1,6 @@
-import type { Page, Route } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, openRoute, test } from './support/fixtures.ts'
+import { holdRequest } from './support/replies.ts'
 
 const CAROUSEL_CODE = /\/assets\/HomeCarousel-[^/]*\.js$/
 const FIRST_SCREEN_MARK = 'first-screen-complete'
@@ -22,21 +23,6 @@ function watchSlides(page: Page): Set<string> {
   return asked
 }
 
-/** Holds the carousel's code back until `release` is called. */
-async function holdCarouselCode(page: Page) {
-  let held: Route | undefined
-  let arrived: () => void
-  const asked = new Promise<void>((resolve) => (arrived = resolve))
-  await page.route(CAROUSEL_CODE, (route) => {
-    held = route
-    arrived()
-  })
-  return {
-    asked,
-    release: () => held!.continue(),
-  }
-}
-
 const carouselPicture = (page: Page) =>
   page.evaluate(() => {
     const image = document.querySelector<HTMLImageElement>('.carousel img')!
@@ -49,7 +35,7 @@ test('the first slide stands still until the first screen is complete; the carou
 }) => {
   await page.addInitScript(COUNT_SHIFTS)
   const slides = watchSlides(page)
-  const code = await holdCarouselCode(page)
+  const code = await holdRequest(page, CAROUSEL_CODE)
   await openRoute(page, 'pages/index/index')
   await page.waitForFunction(
     (mark) => performance.getEntriesByName(mark).length > 0,

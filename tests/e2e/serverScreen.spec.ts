@@ -1,7 +1,8 @@
-import type { Page, Route } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { openWithSession } from './support/app.ts'
 import { registerUser } from './support/api.ts'
 import { expect, openRoute, test } from './support/fixtures.ts'
+import { holdRequest } from './support/replies.ts'
 
 const ENTRY_SCRIPT = /\/assets\/index-[^/]*\.js$/
 const CAROUSEL_CODE = /\/assets\/HomeCarousel-[^/]*\.js$/
@@ -26,18 +27,6 @@ function countHomeRequests(page: Page): { count: number } {
   return seen
 }
 
-/** Holds the application's entry script back until `release` is called. */
-async function holdEntryScript(page: Page) {
-  let held: Route | undefined
-  let arrived: () => void
-  const asked = new Promise<void>((resolve) => (arrived = resolve))
-  await page.route(ENTRY_SCRIPT, (route) => {
-    held = route
-    arrived()
-  })
-  return { asked, release: () => held!.continue() }
-}
-
 test.describe('without JavaScript', () => {
   test.use({ javaScriptEnabled: false })
 
@@ -55,7 +44,7 @@ test('a class tapped before the application has taken over opens the category br
 }) => {
   const names = await classNames(page)
   const homeRequests = countHomeRequests(page)
-  const entry = await holdEntryScript(page)
+  const entry = await holdRequest(page, ENTRY_SCRIPT)
   await page.goto('/', { waitUntil: 'commit' })
   await entry.asked
   const rendered = page.locator('#server-screen')
@@ -104,7 +93,7 @@ test('the application takes the rendered screen’s place without a change on sc
 }) => {
   // The carousel's code, which comes after the first screen, stays away: the still slide stays.
   await page.route(CAROUSEL_CODE, () => {})
-  const entry = await holdEntryScript(page)
+  const entry = await holdRequest(page, ENTRY_SCRIPT)
   await page.goto('/', { waitUntil: 'commit' })
   await entry.asked
   const rendered = page.locator('#server-screen')
@@ -144,7 +133,7 @@ test('on a cold start the reply in the shell is the home’s one request, with a
 test('another page opened by its address shows the splash, never the rendered home', async ({
   page,
 }) => {
-  const entry = await holdEntryScript(page)
+  const entry = await holdRequest(page, ENTRY_SCRIPT)
   await page.goto('/#/pages/login/login', { waitUntil: 'commit' })
   await entry.asked
   await expect(page.locator('#server-screen')).toBeHidden()

@@ -47,3 +47,15 @@ export async function controlReplies(page: Page) {
     },
   }
 }
+
+/** Holds the first request for `url` (a file of the build) back until `release` is called. */
+export async function holdRequest(page: Page, url: RegExp) {
+  let held: Route | undefined
+  let arrived: () => void
+  const asked = new Promise<void>((resolve) => (arrived = resolve))
+  await page.route(url, (route) => {
+    held = route
+    arrived()
+  })
+  return { asked, release: () => held!.continue() }
+}
